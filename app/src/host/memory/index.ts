@@ -1,0 +1,139 @@
+import type {
+  FeedbackService,
+  Host,
+  HttpReply,
+  HttpRequest,
+  ModalOptions,
+  Rect,
+  StorageService,
+  SystemInfo,
+  ToastOptions,
+} from '../types'
+
+/** A scripted server answer: a body (status 200), a full reply, or `'no-answer'` for a failure. */
+export type ScriptedAnswer = unknown | { reply: HttpReply } | 'no-answer'
+type Responder = (body: any, req: HttpRequest) => ScriptedAnswer | Promise<ScriptedAnswer>
+
+export interface RecordedRequest extends HttpRequest {
+  /** The endpoint path after "/api/". */
+  path: string
+}
+
+/**
+ * A host for tests: storage in memory, scripted server replies, and a record
+ * of every notice, dialog, request and outside address the app produced.
+ */
+export class MemoryHost implements Host {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  readonly loadings: { title: string; mask: boolean; shown: boolean }[] = []
+  readonly requests: RecordedRequest[] = []
+  readonly opened: string[] = []
+  readonly copied: string[] = []
+  readonly sheets: string[][] = []
+  /** The next answers of the modal dialog and the action sheet; none left means the host cannot show them. */
+  readonly modalAnswers: boolean[] = []
+  readonly sheetAnswers: (number | null)[] = []
+  /** Measurements `dom.measure` answers by selector. */
+  readonly rects = new Map<string, Rect>()
+  systemInfo: SystemInfo = {
+    platform: 'android',
+    appWgtVersion: '1.0.2',
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 24,
+  }
+  private readonly responders = new Map<string, Responder>()
+  private readonly store = new Map<string, unknown>()
+
+  /** Answers every later request to `path` with `answer` (a body, or a function of the request body). */
+  on(path: string, answer: ScriptedAnswer | Responder): this {
+    this.responders.set(path, typeof answer === 'function' ? (answer as Responder) : () => answer)
+    return this
+  }
+
+  /** The bodies sent to one endpoint, oldest first. */
+  sent(path: string): any[] {
+    return this.requests.filter((r) => r.path === path).map((r) => r.body)
+  }
+
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
+
+  readonly storage: StorageService = {
+    get: (key) => structuredClone(this.store.get(key)),
+    set: (key, value) => void this.store.set(key, structuredClone(value)),
+    remove: (key) => void this.store.delete(key),
+    clear: () => this.store.clear(),
+    info: () => ({
+      keys: [...this.store.keys()],
+      currentSize: JSON.stringify([...this.store]).length,
+      limitSize: 10240,
+    }),
+  }
+
+  readonly http = {
+    request: async (req: HttpRequest): Promise<HttpReply> => {
+      const path = req.url.replace(/^.*?\/api\//, '')
+      this.requests.push({ ...req, body: structuredClone(req.body), path })
+      const responder = this.responders.get(path)
+      if (!responder) throw { errMsg: `request:fail no scripted answer for ${path}` }
+      const answer = await responder(req.body, req)
+      if (answer === 'no-answer') throw { errMsg: 'request:fail timeout' }
+      if (isFullReply(answer)) return answer.reply
+      return { statusCode: 200, header: {}, data: structuredClone(answer) }
+    },
+  }
+
+  readonly feedback: FeedbackService = {
+    toast: (options) => void this.toasts.push(options),
+    modal: async (options) => {
+      this.modals.push(options)
+      const answer = this.modalAnswers.shift()
+      if (answer === undefined) throw { errMsg: 'showModal:fail' }
+      return answer
+    },
+    showLoading: (title, mask) => void this.loadings.push({ title, mask, shown: true }),
+    hideLoading: () => void this.loadings.push({ title: '', mask: false, shown: false }),
+    actionSheet: async (items) => {
+      this.sheets.push(items)
+      const answer = this.sheetAnswers.shift()
+      if (answer === undefined) throw { errMsg: 'showActionSheet:fail' }
+      return answer
+    },
+    setTitle: () => {},
+  }
+
+  /** Whether the loading indicator is showing now. */
+  get loadingShown(): boolean {
+    return this.loadings[this.loadings.length - 1]?.shown ?? false
+  }
+
+  readonly system = {
+    info: () => ({ ...this.systemInfo }),
+    openExternal: (url: string) => void this.opened.push(url),
+  }
+
+  readonly dom = {
+    measure: async (selector: string): Promise<[Rect | null, { scrollLeft: number; scrollTop: number }]> => [
+      this.rects.get(selector) ?? null,
+      { scrollLeft: 0, scrollTop: 0 },
+    ],
+  }
+
+  readonly clipboard = {
+    write: async (text: string) => void this.copied.push(text),
+  }
+
+  readonly history = null
+}
+
+function isFullReply(answer: unknown): answer is { reply: HttpReply } {
+  return typeof answer === 'object' && answer !== null && 'reply' in answer
+}
+
+/** A rectangle of the given height, for scripted measurements. */
+export function rectOf(height: number, width = 375): Rect {
+  return { left: 0, top: 0, right: width, bottom: height, width, height }
+}

@@ -1,0 +1,24 @@
+/// <reference types="vitest/config" />
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig, type Plugin } from 'vite'
+import { rpxPlugin } from './build/rpx.ts'
+import { precompress } from './build/precompress.ts'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress() as Plugin,
+  ],
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['vant'] } },
+  },
+})
