@@ -13,11 +13,7 @@ export interface RouteDef {
   query: readonly string[]
 }
 
-const route = (
-  path: string,
-  flags: string,
-  query: readonly string[] = [],
-): RouteDef => ({
+const route = (path: string, flags: string, query: readonly string[] = []): RouteDef => ({
   path,
   tab: flags.includes('tab'),
   quit: flags.includes('quit'),

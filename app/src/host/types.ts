@@ -102,6 +102,8 @@ export interface SystemService {
   info(): SystemInfo
   /** Opens an address outside the app (browser or store). */
   openExternal(url: string): void
+  /** Calls back with the soft keyboard's height in pixels whenever it changes (0 when closed). */
+  onKeyboardHeight(handler: (height: number) => void): void
 }
 
 export interface DomService {
@@ -125,7 +127,7 @@ export interface HistoryService {
   /** Steps back `n` entries because the app closed `n` pages. */
   back(n: number): void
   /** The stack collapsed to one page (relaunch, tab switch). */
-  reset(url: string, depth: number): void
+  reset(url: string): void
   /** Called with how many pages the member stepped back with the browser's own button. */
   onBack(handler: (n: number) => void): void
 }

@@ -107,7 +107,11 @@ describe('page stack', () => {
 describe('parseUrl', () => {
   it.each([
     ['/pages/index', 'pages/index', {}],
-    ['/pages/page-list/pay?orderNo=A1&price=9.90', 'pages/page-list/pay', { orderNo: 'A1', price: '9.90' }],
+    [
+      '/pages/page-list/pay?orderNo=A1&price=9.90',
+      'pages/page-list/pay',
+      { orderNo: 'A1', price: '9.90' },
+    ],
     ['pages/page-list/notice?type=%E7%94%A8&x=', 'pages/page-list/notice', { type: '用', x: '' }],
     ['/pages/page-list/x?bad=%E0%A4%A', 'pages/page-list/x', { bad: '%E0%A4%A' }],
   ])('%s', (url, path, query) => {

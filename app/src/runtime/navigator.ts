@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { HistoryService } from '../host/types'
+import type { HistoryService, SystemService } from '../host/types'
 import { findRoute, type RouteDef } from '../routes'
 import { buildUrl, parseUrl, type Page, type PageClass, type Query } from './page'
 
@@ -14,7 +14,14 @@ export interface StackEntry {
 /** Finds the controller of a route; null when the route has no page built. */
 export type PageLoader = (path: string) => Promise<PageClass | null>
 
-type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPullDownRefresh'
+type Hook =
+  | 'onLoad'
+  | 'onShow'
+  | 'onHide'
+  | 'onUnload'
+  | 'onReachBottom'
+  | 'onPullDownRefresh'
+  | 'onKeyboardHeight'
 
 /**
  * The page stack. Tab pages are created once and kept; pushed pages are
@@ -35,6 +42,11 @@ export class Navigator {
     private readonly reportError: (error: unknown) => void = (e) => console.error(e),
   ) {
     history?.onBack((n) => void this.run(() => this.close(n, false)))
+  }
+
+  /** Forwards the soft keyboard's height to the page on top. */
+  followKeyboard(system: SystemService): void {
+    system.onKeyboardHeight((height) => this.notifyTop('onKeyboardHeight', height))
   }
 
   top(): StackEntry | undefined {
@@ -91,7 +103,6 @@ export class Navigator {
     return this.run(async () => {
       const target = this.resolve(url)
       if (!target) return
-      const depth = this.stack.length
       this.hideTop()
       while (this.stack.length) this.unload(this.stack.pop()!)
       for (const tab of this.tabs.values()) this.call(tab, 'onUnload')
@@ -101,7 +112,7 @@ export class Navigator {
         : await this.create(target.def, target.query)
       if (!entry) return
       this.stack.push(entry)
-      this.history?.reset(entry.url, depth)
+      this.history?.reset(entry.url)
       this.call(entry, 'onShow')
     })
   }
@@ -122,9 +133,9 @@ export class Navigator {
   }
 
   /** Calls a handler of the top page (scroll reached the bottom, pull-down refresh ...). */
-  notifyTop(hook: 'onReachBottom' | 'onPullDownRefresh'): void {
+  notifyTop(hook: 'onReachBottom' | 'onPullDownRefresh' | 'onKeyboardHeight', arg?: number): void {
     const entry = this.top()
-    if (entry) this.call(entry, hook)
+    if (entry) this.call(entry, hook, arg)
   }
 
   private close(n: number, moveHistory: boolean): void {
@@ -138,7 +149,6 @@ export class Navigator {
   private async toTab(def: RouteDef, query: Query): Promise<void> {
     const entry = await this.tabEntry(def, query)
     if (!entry) return
-    const depth = this.stack.length
     if (this.top() === entry) return
     this.hideTop()
     while (this.stack.length) {
@@ -146,7 +156,7 @@ export class Navigator {
       if (!old.def.tab) this.unload(old)
     }
     this.stack.push(entry)
-    this.history?.reset(entry.url, depth)
+    this.history?.reset(entry.url)
     this.call(entry, 'onShow')
   }
 
@@ -194,9 +204,9 @@ export class Navigator {
     if (!entry.def.tab) this.call(entry, 'onUnload')
   }
 
-  private call(entry: StackEntry, hook: Hook, arg?: Query): void {
+  private call(entry: StackEntry, hook: Hook, arg?: Query | number): void {
     try {
-      const handler = entry.page[hook] as ((q?: Query) => unknown) | undefined
+      const handler = entry.page[hook] as ((arg?: Query | number) => unknown) | undefined
       const result = handler?.call(entry.page, arg)
       if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error))
     } catch (error) {

@@ -5,6 +5,7 @@ import { setNavigator } from '../runtime/current'
 import { Navigator } from '../runtime/navigator'
 import type { Page } from '../runtime/page'
 import { loadController } from '../pages'
+import { chrome } from '../runtime/chrome'
 
 export interface TestApp {
   host: MemoryHost
@@ -26,11 +27,14 @@ export function startTestApp(stored: Record<string, unknown> = {}): TestApp {
   const host = new MemoryHost()
   for (const [k, v] of Object.entries(stored)) host.storage.set(k, v)
   setHost(host)
+  chrome.badges.fill('')
+  chrome.refreshing = false
   launch()
   const nav = new Navigator(loadController, null, (error) => {
     throw error
   })
   setNavigator(nav)
+  nav.followKeyboard(host.system)
   const top = <P extends Page<object>>() => nav.top()?.page as P
   return {
     host,

@@ -25,7 +25,9 @@ export type Reply<P extends OperationPath = OperationPath> = HttpReply<
 >
 
 /** The body of a reply when it is an `ApiResponse` object, else null. */
-export function body<P extends OperationPath>(reply: Reply<P>): Partial<ApiResponse<DataOf<P>>> | null {
+export function body<P extends OperationPath>(
+  reply: Reply<P>,
+): Partial<ApiResponse<DataOf<P>>> | null {
   return typeof reply.data === 'object' && reply.data !== null ? reply.data : null
 }
 
@@ -73,17 +75,18 @@ function handleToken(reply: Reply): void {
  */
 function promptLogin(): void {
   tool.alert('请先登陆')
-  if (loginPending) return
-  loginPending = true
+  const nav = navigator()
+  if (loginScheduled.has(nav)) return
+  loginScheduled.add(nav)
   setTimeout(() => {
-    loginPending = false
-    const nav = navigator()
+    loginScheduled.delete(nav)
     if (nav.top()?.def.path === loginRoute || nav.isPushPending(loginRoute)) return
-    tool.jump_nav(`/${loginRoute}`)
+    void nav.push(`/${loginRoute}`)
   }, 1500)
 }
 
-let loginPending = false
+/** Page stacks with a push of the login page already scheduled. */
+const loginScheduled = new WeakSet<object>()
 
 type Operation<P extends OperationPath> = (
   data?: RequestOf<P>,

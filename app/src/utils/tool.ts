@@ -1,7 +1,7 @@
 import { host } from '../host/current'
 import type { Rect, ScrollOffset, StorageInfo, SystemInfo } from '../host/types'
 import { navigator } from '../runtime/current'
-import { tabBadges } from '../runtime/tabbar'
+import { chrome } from '../runtime/chrome'
 
 /** What `showSheet` completes with: status 1 and the tapped index, or status 0. */
 export interface SheetResult {
@@ -123,8 +123,13 @@ export const tool = {
   },
 
   setTab(index: number, badge: unknown): void {
-    if (index < 0 || index >= tabBadges.length) return
-    tabBadges[index] = typeof badge === 'number' ? String(badge) : String(badge ?? '')
+    if (index < 0 || index >= chrome.badges.length) return
+    chrome.badges[index] = typeof badge === 'number' ? String(badge) : String(badge ?? '')
+  },
+
+  /** Ends the pull-down refresh indicator of the page. */
+  stopPullDownRefresh(): void {
+    chrome.refreshing = false
   },
 
   /** Hands an address to the system to open outside the app. */

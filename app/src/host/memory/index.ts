@@ -110,13 +110,24 @@ export class MemoryHost implements Host {
     return this.loadings[this.loadings.length - 1]?.shown ?? false
   }
 
+  private keyboardHandlers: ((height: number) => void)[] = []
+
+  /** Opens (height > 0) or closes the soft keyboard. */
+  keyboard(height: number): void {
+    for (const handler of this.keyboardHandlers) handler(height)
+  }
+
   readonly system = {
     info: () => ({ ...this.systemInfo }),
     openExternal: (url: string) => void this.opened.push(url),
+    onKeyboardHeight: (handler: (height: number) => void) =>
+      void this.keyboardHandlers.push(handler),
   }
 
   readonly dom = {
-    measure: async (selector: string): Promise<[Rect | null, { scrollLeft: number; scrollTop: number }]> => [
+    measure: async (
+      selector: string,
+    ): Promise<[Rect | null, { scrollLeft: number; scrollTop: number }]> => [
       this.rects.get(selector) ?? null,
       { scrollLeft: 0, scrollTop: 0 },
     ],

@@ -1,0 +1,51 @@
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { FeedbackService } from '../types'
+import { sheet } from './sheet'
+
+allowMultipleToast()
+
+let loadingToast: ReturnType<typeof showLoadingToast> | null = null
+
+/** Toasts, dialogs and the loading indicator drawn by Vant; the action sheet by the shell. */
+export const webFeedback: FeedbackService = {
+  toast({ title, icon, mask, duration }) {
+    showToast({
+      message: title,
+      type: icon === 'success' ? 'success' : 'text',
+      forbidClick: mask,
+      duration,
+      wordBreak: 'break-word',
+    })
+  },
+  async modal(o) {
+    try {
+      await showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel,
+        cancelButtonText: o.cancelText,
+        cancelButtonColor: o.cancelColor,
+        confirmButtonText: o.confirmText,
+        confirmButtonColor: o.confirmColor,
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  showLoading(title, mask) {
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    if (loadingToast) loadingToast.close()
+    else closeToast()
+    loadingToast = null
+  },
+  actionSheet: (items) => sheet.open(items),
+  setTitle(title) {
+    document.title = title
+  },
+}

@@ -1,0 +1,68 @@
+import type { HistoryService } from '../types'
+
+interface Entry {
+  /** Position of the entry above the app's first one. */
+  depth: number
+}
+
+/**
+ * Mirrors the page stack in the address bar (as "#/route?query"). Each open
+ * page is one history entry above the first, so the browser's back button
+ * steps back one page and a reload finds the route in the address.
+ */
+export function webHistory(): HistoryService {
+  let depth = 0
+  let expectedPops = 0
+  let afterPop: (() => void) | null = null
+  let backHandler: (n: number) => void = () => {}
+
+  const href = (url: string) => `#${url}`
+  history.replaceState({ depth: 0 } satisfies Entry, '', location.href)
+
+  window.addEventListener('popstate', (event) => {
+    const target = (event.state as Entry | null)?.depth ?? 0
+    if (expectedPops > 0) {
+      expectedPops--
+      depth = target
+      afterPop?.()
+      afterPop = null
+      return
+    }
+    if (target < depth) {
+      const n = depth - target
+      depth = target
+      backHandler(n)
+    } else if (target > depth) {
+      // Forward has no page to show: return to where the app is.
+      expectedPops++
+      history.go(depth - target)
+    }
+  })
+
+  return {
+    initialUrl() {
+      const url = decodeURI(location.hash.replace(/^#/, ''))
+      return url.startsWith('/pages/') ? url : null
+    },
+    push(url) {
+      depth++
+      history.pushState({ depth } satisfies Entry, '', href(url))
+    },
+    replace(url) {
+      history.replaceState({ depth } satisfies Entry, '', href(url))
+    },
+    back(n) {
+      expectedPops++
+      history.go(-n)
+    },
+    reset(url) {
+      if (depth === 0) return history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
+      expectedPops++
+      afterPop = () => history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
+      history.go(-depth)
+    },
+    onBack(handler) {
+      backHandler = handler
+    },
+  }
+}

@@ -1,0 +1,19 @@
+import type { Host } from '../types'
+import { webFeedback } from './feedback'
+import { webHistory } from './history'
+import { webHttp } from './http'
+import { webStorage } from './storage'
+import { webClipboard, webDom, webSystem } from './system'
+
+/** The app's platform in a phone's browser. */
+export function createWebHost(): Host {
+  return {
+    storage: webStorage(),
+    http: webHttp,
+    feedback: webFeedback,
+    system: webSystem,
+    dom: webDom,
+    clipboard: webClipboard,
+    history: webHistory(),
+  }
+}

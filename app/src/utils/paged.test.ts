@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import type { Reply } from './api'
+import { loadFirstPage, loadNextPage, type PagedState } from './paged'
+
+/** A server of `total` numbered rows. */
+function server(total: number) {
+  const asked: number[] = []
+  const fetch = async ({ pageNumber, pageSize }: { pageNumber: number; pageSize: number }) => {
+    asked.push(pageNumber)
+    const start = (pageNumber - 1) * pageSize
+    const rows = Array.from(
+      { length: Math.max(0, Math.min(pageSize, total - start)) },
+      (_, i) => start + i,
+    )
+    return {
+      statusCode: 200,
+      header: {},
+      data: { code: 200, message: '', data: { rows, total } },
+    } as Reply<any>
+  }
+  return { fetch, asked }
+}
+
+const fresh = (): PagedState<number> => ({ pageNumber: 1, pageSize: 20, listData: [], empty: true })
+
+describe('paged lists', () => {
+  it('loads page 1, appends later pages, and keeps counting past an empty page', async () => {
+    const s = fresh()
+    const { fetch, asked } = server(45)
+    await loadFirstPage(s, fetch)
+    await loadNextPage(s, fetch)
+    await loadNextPage(s, fetch)
+    await loadNextPage(s, fetch)
+    await loadNextPage(s, fetch)
+    expect(asked).toEqual([1, 2, 3, 4, 5])
+    expect(s.listData).toHaveLength(45)
+    expect(s.pageNumber).toBe(5)
+    await loadFirstPage(s, fetch)
+    expect(s).toMatchObject({ pageNumber: 1, empty: true })
+    expect(s.listData).toHaveLength(20)
+  })
+
+  it('sets empty to false when page 1 has no rows', async () => {
+    const s = fresh()
+    await loadFirstPage(s, server(0).fetch)
+    expect(s).toMatchObject({ empty: false, listData: [] })
+  })
+
+  it('leaves the list as it was when no answer comes', async () => {
+    const s = { ...fresh(), listData: [7], pageNumber: 3 }
+    await loadFirstPage(s, () => Promise.reject({ errMsg: 'request:fail' }))
+    expect(s).toMatchObject({ listData: [7], empty: true, pageNumber: 1 })
+  })
+})

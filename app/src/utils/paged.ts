@@ -1,0 +1,53 @@
+import { attempt, body, type Reply } from './api'
+
+/** The paging fields a list page keeps in its state, under these names. */
+export interface PagedState<Row> {
+  pageNumber: number
+  pageSize: number
+  listData: Row[]
+  /** True while the list has rows; false when the first page came back empty. */
+  empty: boolean
+}
+
+export type PageFetch = (paging: { pageNumber: number; pageSize: number }) => Promise<Reply<any>>
+
+/** The rows of a paged reply, or null when the reply carries none (a failure, an odd body). */
+export function rowsOf<Row>(reply: Reply<any> | null): Row[] | null {
+  const data = reply && body(reply)?.data
+  const rows = data && typeof data === 'object' ? (data as { rows?: unknown }).rows : undefined
+  return Array.isArray(rows) ? (rows as Row[]) : null
+}
+
+/**
+ * Loads page 1: `listData` is replaced by its rows and `empty` says whether
+ * any came. A failed request leaves the list as it was. Gives the reply.
+ */
+export async function loadFirstPage<Row>(
+  state: PagedState<Row>,
+  fetch: PageFetch,
+): Promise<Reply<any> | null> {
+  state.pageNumber = 1
+  const reply = await attempt(fetch({ pageNumber: 1, pageSize: state.pageSize }))
+  const rows = rowsOf<Row>(reply)
+  if (rows) {
+    state.listData = rows
+    state.empty = rows.length > 0
+  }
+  return reply
+}
+
+/**
+ * The bottom was reached: the page number goes up first, then that page is
+ * fetched and its rows appended. An empty page appends nothing and keeps the
+ * raised number, so the next reach asks for the page after it.
+ */
+export async function loadNextPage<Row>(
+  state: PagedState<Row>,
+  fetch: PageFetch,
+): Promise<Reply<any> | null> {
+  state.pageNumber += 1
+  const reply = await attempt(fetch({ pageNumber: state.pageNumber, pageSize: state.pageSize }))
+  const rows = rowsOf<Row>(reply)
+  if (rows?.length) state.listData = [...state.listData, ...rows]
+  return reply
+}
