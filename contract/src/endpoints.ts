@@ -1,6 +1,13 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { OperationPath } from './catalogue.js'
+import { aiEndpoints } from './endpoints/ai.js'
+import { aiAudioEndpoints } from './endpoints/aiAudio.js'
 import { commonEndpoints } from './endpoints/common.js'
+import { customerEndpoints } from './endpoints/customer.js'
+import { dailyPaperEndpoints } from './endpoints/dailyPaper.js'
+import { festivalSettingEndpoints } from './endpoints/festivalSetting.js'
+import { memberEndpoints } from './endpoints/member.js'
+import { smsEndpoints } from './endpoints/sms.js'
 
 export interface EndpointSchema {
   body: TSchema
@@ -13,6 +20,13 @@ export interface EndpointSchema {
  */
 export const endpoints = {
   ...commonEndpoints,
+  ...smsEndpoints,
+  ...memberEndpoints,
+  ...dailyPaperEndpoints,
+  ...customerEndpoints,
+  ...aiAudioEndpoints,
+  ...aiEndpoints,
+  ...festivalSettingEndpoints,
 } satisfies Partial<Record<OperationPath, EndpointSchema>>
 
 type Known = typeof endpoints

@@ -1,0 +1,22 @@
+import { Type } from '@sinclair/typebox'
+import { PagedRows } from '../envelope.js'
+import { Id, Nothing, Paging, Text } from './fields.js'
+
+/** An uploaded recording and the text made from it. */
+export const AudioRecord = Type.Object({
+  id: Type.String(),
+  content: Type.String(),
+  /** The recording's length as "mm:ss", or "--:--" when it could not be read. */
+  time: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss". */
+  createTime: Type.String(),
+})
+
+export const aiAudioEndpoints = {
+  'aiAudio/list': { body: Type.Object({ ...Paging }), data: PagedRows(AudioRecord) },
+  'aiAudio/detail': { body: Type.Object({ id: Id }), data: AudioRecord },
+  'aiAudio/updateInfo': {
+    body: Type.Object({ id: Id, content: Text(20000) }),
+    data: Nothing,
+  },
+} as const

@@ -1,0 +1,122 @@
+import { Type, type TOptional, type TString } from '@sinclair/typebox'
+import { PagedRows } from '../envelope.js'
+import { Id, Ids, Nothing, Paging, Text } from './fields.js'
+
+/** The fields of a customer's file, in the order the customer form sends them. */
+export const customerFields = [
+  'icon',
+  'realName',
+  'unitName',
+  'position',
+  'administrativeLevel',
+  'attributes',
+  'principal',
+  'maintenanceArea',
+  'companyStatus',
+  'basisForEvaluation',
+  'projectRelevance',
+  'relationsPlan',
+  'gender',
+  'companyName',
+  'unitAddress',
+  'unitZipCode',
+  'department',
+  'vehicleInfo',
+  'telephone',
+  'privateTelephone',
+  'fax',
+  'address',
+  'mail',
+  'birth',
+  'characterTraits',
+  'specialties',
+  'physical',
+  'taboos',
+  'educational',
+  'school',
+  'graduationTime',
+  'major',
+  'maritalStatus',
+  'spouseInfo',
+  'childrenInfo',
+  'employmentTime',
+  'superName',
+  'leadership',
+  'colleagues',
+  'careerGoal',
+  'customersLeaders',
+  'colleagueRelationship',
+  'socialGroup',
+  'religious',
+  'cases',
+  'alcoholic',
+  'capacityLiquor',
+  'drinking',
+  'smoke',
+  'likeDishes',
+  'entertainment',
+  'music',
+  'exclusiveWay',
+  'spectator',
+  'topic',
+  'achievement',
+  'lifeValues',
+] as const
+
+export type CustomerField = (typeof customerFields)[number]
+
+/** The most characters one field of the file may hold. */
+export const customerFieldMax: Record<CustomerField, number> = Object.fromEntries(
+  customerFields.map((f) => [f, f === 'icon' ? 1000 : f === 'telephone' ? 40 : 500]),
+) as Record<CustomerField, number>
+
+const required = ['realName', 'unitName', 'position', 'telephone'] as const
+
+const fileSchema = Object.fromEntries(
+  customerFields.map((f) => [
+    f,
+    (required as readonly string[]).includes(f)
+      ? Text(customerFieldMax[f])
+      : Type.Optional(Text(customerFieldMax[f])),
+  ]),
+) as { [K in CustomerField]: K extends (typeof required)[number] ? TString : TOptional<TString> }
+
+/** A customer as stored: its identity and every field of its file. */
+export const CustomerRecord = Type.Object({
+  id: Type.String(),
+  ...(Object.fromEntries(customerFields.map((f) => [f, Type.String()])) as {
+    [K in CustomerField]: TString
+  }),
+})
+
+/**
+ * A customer's file as the form sends it. With the `id` of one of the member's
+ * customers it updates that customer, without it creates one.
+ */
+export const CustomerForm = Type.Object({ id: Type.Optional(Id), ...fileSchema })
+
+/** One contact of the address-book import. */
+export const ContactEntry = Type.Object({
+  realName: Text(100),
+  telephone: Text(40),
+})
+
+export const customerEndpoints = {
+  'customer/list': {
+    /** `title` matches name, phone or unit; `sort` orders by creation time. */
+    body: Type.Object({
+      ...Paging,
+      title: Type.Optional(Text(100)),
+      sort: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+    }),
+    data: PagedRows(CustomerRecord),
+  },
+  'customer/detail': { body: Type.Object({ id: Id }), data: CustomerRecord },
+  'customer/submitInfo': { body: CustomerForm, data: Type.Object({ id: Type.String() }) },
+  'customer/delete': { body: Type.Object({ ids: Ids }), data: Nothing },
+  'customer/submitBatch': {
+    /** The body is the list itself. A phone already in the register is merged. */
+    body: Type.Array(ContactEntry, { minItems: 1, maxItems: 5000 }),
+    data: Type.Object({ added: Type.Integer(), merged: Type.Integer() }),
+  },
+} as const
