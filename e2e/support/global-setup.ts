@@ -1,0 +1,9 @@
+import { startServer } from './server'
+
+/** One server for the whole run; workers find it in the environment. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer()
+  process.env.E2E_BASE_URL = server.url
+  process.env.E2E_DATA_DIR = server.dataDir
+  return () => server.stop()
+}
