@@ -115,6 +115,14 @@ export interface ClipboardService {
   write(text: string): Promise<void>
 }
 
+/** Scrolling of the page on top. */
+export interface ScrollService {
+  /** Scrolls to `top` px from the page's top, or to its end, over `duration` ms (0: at once). */
+  to(top: number | 'end', duration: number): void
+  /** Calls back with the scroll offset whenever the page on top scrolls; gives a stop function. */
+  onScroll(handler: (scrollTop: number) => void): () => void
+}
+
 /**
  * The address bar's history, mirrored from the page stack so that the
  * browser's back button is "back one page" and a reload shows the same route.
@@ -139,5 +147,6 @@ export interface Host {
   system: SystemService
   dom: DomService
   clipboard: ClipboardService
+  scroll: ScrollService
   history: HistoryService | null
 }

@@ -132,6 +132,16 @@ export const tool = {
     chrome.refreshing = false
   },
 
+  /** Puts the text on the clipboard; completes with whether it got there. */
+  async copy(text: string): Promise<boolean> {
+    try {
+      await host().clipboard.write(text)
+      return true
+    } catch {
+      return false
+    }
+  },
+
   /** Hands an address to the system to open outside the app. */
   openExternal(url: string): void {
     host().system.openExternal(url)

@@ -137,6 +137,23 @@ export class MemoryHost implements Host {
     write: async (text: string) => void this.copied.push(text),
   }
 
+  /** Every scroll the app asked for, oldest first. */
+  readonly scrolls: { top: number | 'end'; duration: number }[] = []
+  private readonly scrollHandlers = new Set<(scrollTop: number) => void>()
+
+  /** The member scrolled the page on top to `scrollTop`. */
+  scrollPage(scrollTop: number): void {
+    for (const handler of [...this.scrollHandlers]) handler(scrollTop)
+  }
+
+  readonly scroll = {
+    to: (top: number | 'end', duration: number) => void this.scrolls.push({ top, duration }),
+    onScroll: (handler: (scrollTop: number) => void) => {
+      this.scrollHandlers.add(handler)
+      return () => void this.scrollHandlers.delete(handler)
+    },
+  }
+
   readonly history = null
 }
 

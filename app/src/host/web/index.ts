@@ -2,6 +2,7 @@ import type { Host } from '../types'
 import { webFeedback } from './feedback'
 import { webHistory } from './history'
 import { webHttp } from './http'
+import { webScroll } from './scroll'
 import { webStorage } from './storage'
 import { webClipboard, webDom, webSystem } from './system'
 
@@ -14,6 +15,7 @@ export function createWebHost(): Host {
     system: webSystem,
     dom: webDom,
     clipboard: webClipboard,
+    scroll: webScroll,
     history: webHistory(),
   }
 }
