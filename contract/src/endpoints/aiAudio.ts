@@ -6,7 +6,7 @@ import { Id, Nothing, Paging, Text } from './fields.js'
 export const AudioRecord = Type.Object({
   id: Type.String(),
   content: Type.String(),
-  /** The recording's length as "mm:ss", or "--:--" when it could not be read. */
+  /** The time of day of the upload, "HH:mm". */
   time: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss". */
   createTime: Type.String(),

@@ -1,0 +1,143 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { purgeSessions } from './auth/tokens.js'
+import type { Config } from './config.js'
+import { ensureTexts } from './content/texts.js'
+import type { Context } from './context.js'
+import { openDatabase } from './db/database.js'
+import { seedDemo } from './db/seed.js'
+import { errorEnvelope } from './errors.js'
+import { Code, envelope } from './reply.js'
+import { aiRoutes } from './routes/ai.js'
+import { aiAudioRoutes } from './routes/aiAudio.js'
+import { commonRoutes } from './routes/common.js'
+import { customerRoutes } from './routes/customer.js'
+import { dailyPaperRoutes } from './routes/dailyPaper.js'
+import { festivalSettingRoutes } from './routes/festivalSetting.js'
+import { memberRoutes } from './routes/member.js'
+import { smsRoutes } from './routes/sms.js'
+import { uploadRoutes } from './routes/uploads.js'
+import { createAi } from './services/ai/index.js'
+import type { AiProvider } from './services/ai/types.js'
+import { FileStore } from './services/files.js'
+import { createSmsSender, type SmsSender } from './services/sms.js'
+import { createTranscriber, type Transcriber } from './services/transcription.js'
+
+/** The server's own pictures (carousel, login page), served under /brand/. */
+const brandDir = fileURLToPath(new URL('../static/', import.meta.url))
+
+export interface BuildOptions {
+  logger?: boolean
+  /** The clock; tests move it to expire tokens and codes. */
+  now?: () => Date
+  ai?: AiProvider
+  transcriber?: Transcriber
+  sms?: SmsSender
+}
+
+/** Builds the whole service on the given settings; the database is opened and migrated. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: config.logLevel } : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+  const db = await openDatabase(config.dataDir)
+  app.addHook('onClose', () => db.destroy())
+
+  const ctx: Context = {
+    config,
+    db,
+    ai: options.ai ?? createAi(config),
+    transcriber: options.transcriber ?? createTranscriber(config),
+    sms: options.sms ?? createSmsSender(config, app.log),
+    files: new FileStore(config.dataDir, config.publicUrl),
+    log: app.log,
+    now: options.now ?? (() => new Date()),
+  }
+  await ensureTexts(db)
+  await purgeSessions(db, ctx.now())
+  if (!config.production) await seedDemo(ctx)
+
+  app.setErrorHandler((error, request, reply) => {
+    const { envelope: body, unexpected } = errorEnvelope(error)
+    if (unexpected) request.log.error({ err: error }, 'request failed')
+    return reply.status(200).send(body)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/')) {
+      return reply.status(200).send(envelope(Code.notFound, '接口不存在', null))
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(multipart, {
+    limits: { files: 1, fields: 10, parts: 12, fileSize: config.uploads.audioMaxBytes },
+  })
+
+  await app.register(
+    async (api) => {
+      // A request without a body is read as an empty one; the schema then says what is missing.
+      api.addHook('preValidation', async (request) => {
+        if (request.body === undefined && !request.isMultipart()) request.body = {}
+      })
+      commonRoutes(api, ctx)
+      smsRoutes(api, ctx)
+      memberRoutes(api, ctx)
+      dailyPaperRoutes(api, ctx)
+      customerRoutes(api, ctx)
+      aiAudioRoutes(api, ctx)
+      aiRoutes(api, ctx)
+      festivalSettingRoutes(api, ctx)
+      uploadRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  const immutable = 'public, max-age=31536000, immutable'
+  await app.register(fastifyStatic, {
+    root: ctx.files.publicDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('Cache-Control', immutable)
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  await app.register(fastifyStatic, {
+    root: brandDir,
+    prefix: '/brand/',
+    decorateReply: false,
+    index: false,
+  })
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      preCompressed: true,
+      decorateReply: false,
+      index: 'index.html',
+      setHeaders: (res, file) => {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? immutable : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('前端尚未构建：请先运行 npm run build -w app，或直接运行 npm start。'),
+    )
+  }
+  return app
+}

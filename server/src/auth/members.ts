@@ -1,0 +1,87 @@
+import { randomInt } from 'node:crypto'
+import type { Context } from '../context.js'
+import type { Db } from '../db/database.js'
+import type { Member } from '../db/schema.js'
+import { ApiError, Code } from '../reply.js'
+import { hashPassword } from './password.js'
+import { isMobile } from './phone.js'
+
+const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInviteCode(): string {
+  return Array.from({ length: 8 }, () => inviteAlphabet[randomInt(inviteAlphabet.length)]).join('')
+}
+
+export function requireMobile(phone: string): void {
+  if (!isMobile(phone)) throw new ApiError(Code.badRequest, '手机号格式错误')
+}
+
+export function requirePassword(password: string): void {
+  if (password.length < 6 || password.length > 18) {
+    throw new ApiError(Code.badRequest, '请输入6-18位密码')
+  }
+}
+
+export function findByPhone(db: Db, phone: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export interface NewAccount {
+  phone: string
+  password: string
+  invitedBy?: number | null
+  mainId?: number | null
+  nickName?: string
+}
+
+/** Creates a member with a hashed password and a fresh invitation code; returns its id. */
+export async function createMember(ctx: Context, account: NewAccount): Promise<number> {
+  const passwordHash = await hashPassword(account.password)
+  for (;;) {
+    const inviteCode = newInviteCode()
+    const taken = await ctx.db
+      .selectFrom('members')
+      .select('id')
+      .where('inviteCode', '=', inviteCode)
+      .executeTakeFirst()
+    if (taken) continue
+    const row = await ctx.db
+      .insertInto('members')
+      .values({
+        phone: account.phone,
+        passwordHash,
+        nickName: account.nickName ?? `用户${account.phone.slice(-4)}`,
+        icon: '',
+        occupation: '',
+        company: '',
+        realName: '',
+        age: null,
+        sex: '',
+        serve: '',
+        interpersonal: '',
+        channel: '',
+        baseInfoDone: 0,
+        walletCents: 0,
+        vipUntil: null,
+        payPasswordHash: null,
+        inviteCode,
+        invitedBy: account.invitedBy ?? null,
+        mainId: account.mainId ?? null,
+        createdAt: ctx.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+}
+
+/** The main account of a member's group of linked accounts. */
+export function groupOf(member: Member): number {
+  return member.mainId ?? member.id
+}
+
+/** A member of the same group as `member` (itself included) with this phone. */
+export async function linkedAccount(ctx: Context, member: Member, phone: string) {
+  const target = await findByPhone(ctx.db, phone)
+  return target && groupOf(target) === groupOf(member) ? target : undefined
+}

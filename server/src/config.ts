@@ -1,0 +1,133 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+/** The repository root, so that paths do not depend on the working directory. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Release {
+  version: string
+  content: string
+  address: string
+}
+
+export interface ProviderSettings {
+  baseUrl: string
+  apiKey: string
+  model: string
+  timeoutMs: number
+}
+
+export interface Config {
+  production: boolean
+  host: string
+  port: number
+  dataDir: string
+  appDist: string
+  /** Prefix of addresses handed out (uploads, invitation links); empty means same origin. */
+  publicUrl: string
+  trustProxy: boolean
+  logLevel: string
+  timeZone: string
+  tokenTtlDays: number
+  login: { maxFailures: number; lockMinutes: number }
+  sms: { httpUrl: string; httpToken: string; perAddressPerHour: number }
+  ai: ProviderSettings
+  transcription: ProviderSettings
+  uploads: { imageMaxBytes: number; videoMaxBytes: number; audioMaxBytes: number }
+  demo: { phone: string; password: string }
+  /** Release record by platform type: 0 other, 1 Android, 2 iOS. */
+  releases: Record<0 | 1 | 2, Release>
+}
+
+type Env = Record<string, string | undefined>
+
+const MiB = 1024 * 1024
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  return raw === '1' || raw === 'true' || raw === 'yes'
+}
+
+function release(env: Env, platform: string): Release {
+  return {
+    version: text(env, `RELEASE_${platform}_VERSION`, '1.0.2'),
+    content: text(env, `RELEASE_${platform}_NOTES`, '<p>修复已知问题，提升使用体验。</p>'),
+    address: text(env, `RELEASE_${platform}_ADDRESS`, ''),
+  }
+}
+
+function provider(env: Env, prefix: string, timeoutMs: number): ProviderSettings {
+  return {
+    baseUrl: text(env, `${prefix}_BASE_URL`, '').replace(/\/+$/, ''),
+    apiKey: text(env, `${prefix}_API_KEY`, ''),
+    model: text(env, `${prefix}_MODEL`, ''),
+    timeoutMs: integer(env, `${prefix}_TIMEOUT_MS`, timeoutMs, 1000, 600_000),
+  }
+}
+
+/** Every setting, read from the environment, with safe defaults. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'))
+  return {
+    production: text(env, 'NODE_ENV', 'development') === 'production',
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    login: {
+      maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+      lockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    },
+    sms: {
+      httpUrl: text(env, 'SMS_HTTP_URL', ''),
+      httpToken: text(env, 'SMS_HTTP_TOKEN', ''),
+      perAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 10_000),
+    },
+    ai: provider(env, 'AI', 60_000),
+    transcription: provider(env, 'TRANSCRIBE', 120_000),
+    uploads: {
+      imageMaxBytes: 10 * MiB,
+      videoMaxBytes: integer(env, 'VIDEO_MAX_MB', 200, 1, 4096) * MiB,
+      audioMaxBytes: 124 * MiB,
+    },
+    demo: {
+      phone: text(env, 'DEMO_PHONE', '13800000000'),
+      password: text(env, 'DEMO_PASSWORD', 'koravo2024'),
+    },
+    releases: { 0: release(env, 'WEB'), 1: release(env, 'ANDROID'), 2: release(env, 'IOS') },
+  }
+}
+
+/** What keeps the server from starting with these settings. */
+export function configProblems(config: Config): string[] {
+  const problems: string[] = []
+  if (config.production && !config.sms.httpUrl) {
+    problems.push('production mode needs an SMS sender: set SMS_HTTP_URL (and SMS_HTTP_TOKEN)')
+  }
+  if (config.ai.baseUrl && !config.ai.model) problems.push('AI_BASE_URL is set but AI_MODEL is not')
+  if (config.transcription.baseUrl && !config.transcription.model) {
+    problems.push('TRANSCRIBE_BASE_URL is set but TRANSCRIBE_MODEL is not')
+  }
+  return problems
+}

@@ -1,0 +1,218 @@
+import { customerFields } from '@koravo/contract'
+import { Kysely, Migrator, type Migration } from 'kysely'
+
+/*
+ * Schema changes, applied in name order at start. Written with the schema
+ * builder and plain column types so that the same steps run on PostgreSQL
+ * once `serial` replaces the SQLite identity column below.
+ */
+
+type Db = Kysely<any>
+
+const initial: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('members')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('occupation', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('age', 'integer')
+      .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('serve', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('interpersonal', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('channel', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('base_info_done', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('wallet_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('vip_until', 'text')
+      .addColumn('pay_password_hash', 'text')
+      .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+      .addColumn('invited_by', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .addColumn('main_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').column('phone').execute()
+    await db.schema.createIndex('sms_codes_address').on('sms_codes').column('address').execute()
+
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('login_failures_phone')
+      .on('login_failures')
+      .column('phone')
+      .execute()
+
+    let customers = db.schema
+      .createTable('customers')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+    for (const field of customerFields) {
+      const column = field.replace(/[A-Z]/g, (m) => '_' + m.toLowerCase())
+      customers = customers.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+    }
+    await customers
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('customers_member').on('customers').column('member_id').execute()
+
+    await db.schema
+      .createTable('daily_reports')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('daily_reports_member_day')
+      .on('daily_reports')
+      .columns(['member_id', 'day'])
+      .execute()
+
+    await db.schema
+      .createTable('recordings')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('transcript', 'text')
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('recordings_member_day')
+      .on('recordings')
+      .columns(['member_id', 'day'])
+      .execute()
+
+    await db.schema
+      .createTable('conversations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('sign_in_id', 'integer', (c) => c.references('sessions.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('conversations_member')
+      .on('conversations')
+      .column('member_id')
+      .execute()
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('conversation_id', 'text', (c) =>
+        c.notNull().references('conversations.id').onDelete('cascade'),
+      )
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('messages_conversation')
+      .on('messages')
+      .column('conversation_id')
+      .execute()
+    await db.schema
+      .createIndex('messages_member_role')
+      .on('messages')
+      .columns(['member_id', 'role'])
+      .execute()
+
+    await db.schema
+      .createTable('carousel')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('href', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('reminders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('product_id', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('texts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
+const migrations: Record<string, Migration> = { '0001_initial': initial }
+
+/** Applies every migration not yet applied; throws when one fails. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
+    throw new Error(`database migration ${failed} failed: ${String(error)}`)
+  }
+}

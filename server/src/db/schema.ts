@@ -1,0 +1,152 @@
+import type { CustomerField } from '@koravo/contract'
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** Timestamps are ISO texts in UTC; days are "YYYY-MM-DD" in the service's time zone. */
+export interface MemberTable {
+  id: Generated<number>
+  phone: string
+  passwordHash: string
+  nickName: string
+  icon: string
+  occupation: string
+  company: string
+  realName: string
+  age: number | null
+  sex: string
+  serve: string
+  interpersonal: string
+  channel: string
+  baseInfoDone: number
+  walletCents: number
+  vipUntil: string | null
+  payPasswordHash: string | null
+  inviteCode: string
+  invitedBy: number | null
+  /** The main account of this account's group; null for a main account. */
+  mainId: number | null
+  createdAt: string
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  memberId: number
+  tokenHash: string
+  createdAt: string
+  expiresAt: string
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  codeHash: string
+  address: string
+  createdAt: string
+  expiresAt: string
+  usedAt: string | null
+  attempts: number
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  phone: string
+  at: string
+}
+
+export type CustomerTable = {
+  id: Generated<number>
+  memberId: number
+  createdAt: string
+  updatedAt: string
+} & { [K in CustomerField]: string }
+
+export interface DailyReportTable {
+  id: Generated<number>
+  memberId: number
+  day: string
+  content: string
+  createdAt: string
+}
+
+export interface RecordingTable {
+  id: Generated<number>
+  memberId: number
+  fileName: string
+  mime: string
+  size: number
+  transcript: string | null
+  content: string
+  day: string
+  createdAt: string
+}
+
+export interface ConversationTable {
+  id: string
+  memberId: number
+  /** The sign-in this conversation belongs to, while that sign-in lasts. */
+  signInId: number | null
+  createdAt: string
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  conversationId: string
+  memberId: number
+  role: 'user' | 'gpt'
+  content: string
+  createdAt: string
+}
+
+export interface CarouselTable {
+  id: Generated<number>
+  type: number
+  image: string
+  href: string
+  sort: number
+}
+
+export interface ReminderTable {
+  id: Generated<number>
+  title: string
+  productId: string
+  sort: number
+}
+
+export interface UploadTable {
+  id: string
+  kind: 'image' | 'video'
+  fileName: string
+  mime: string
+  size: number
+  createdAt: string
+}
+
+export interface TextTable {
+  key: string
+  content: string
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface Database {
+  members: MemberTable
+  sessions: SessionTable
+  smsCodes: SmsCodeTable
+  loginFailures: LoginFailureTable
+  customers: CustomerTable
+  dailyReports: DailyReportTable
+  recordings: RecordingTable
+  conversations: ConversationTable
+  messages: MessageTable
+  carousel: CarouselTable
+  reminders: ReminderTable
+  uploads: UploadTable
+  texts: TextTable
+  meta: MetaTable
+}
+
+export type Member = Selectable<MemberTable>
+export type NewMember = Insertable<MemberTable>
+export type Customer = Selectable<CustomerTable>

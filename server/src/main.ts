@@ -1,0 +1,27 @@
+import { buildApp } from './app.js'
+import { configProblems, loadConfig } from './config.js'
+
+const config = loadConfig()
+const problems = configProblems(config)
+if (problems.length) {
+  for (const problem of problems) console.error(`KoravoAI cannot start: ${problem}`)
+  process.exit(1)
+}
+
+const app = await buildApp(config, { logger: true })
+const address = await app.listen({ host: config.host, port: config.port })
+console.log(`KoravoAI is serving ${address}`)
+console.log(`  data folder: ${config.dataDir}`)
+console.log(
+  `  AI: ${config.ai.baseUrl ? config.ai.model : 'offline writer (set AI_BASE_URL, AI_MODEL)'}`,
+)
+if (!config.production) {
+  console.log(`  development mode: SMS codes go to ${config.dataDir}/sms-outbox.jsonl`)
+  console.log(`  demo account: ${config.demo.phone} / password from DEMO_PASSWORD`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

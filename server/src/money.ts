@@ -1,0 +1,9 @@
+/** Money is kept in whole cents and sent as decimal yuan. */
+
+export function toYuan(cents: number): number {
+  return Math.round(cents) / 100
+}
+
+export function toCents(yuan: number): number {
+  return Math.round(yuan * 100)
+}

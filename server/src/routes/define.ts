@@ -1,0 +1,91 @@
+import { endpoints, type Static } from '@koravo/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { readToken } from '../auth/tokens.js'
+import type { Context } from '../context.js'
+import type { Member } from '../db/schema.js'
+import { ApiError, Code, envelope, WithMessage } from '../reply.js'
+
+type Endpoints = typeof endpoints
+export type Path = keyof Endpoints
+type Body<P extends Path> = Static<Endpoints[P]['body']>
+type Data<P extends Path> = Static<Endpoints[P]['data']>
+
+/** The signed-in member of a request and the sign-in it came with. */
+export interface Auth {
+  member: Member
+  sessionId: number
+}
+
+interface Call<P extends Path> {
+  body: Body<P>
+  request: FastifyRequest
+}
+
+type Result<P extends Path> = Data<P> | WithMessage<Data<P>>
+
+/** Finds the member of the request's `token` header, or refuses with 403. */
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Auth> {
+  const header = request.headers.token
+  const token = Array.isArray(header) ? header[0] : header
+  const found = await readToken(ctx.db, token, ctx.now())
+  if (found.state === 'missing') throw new ApiError(Code.forbidden, '请先登录')
+  if (found.state === 'expired') throw new ApiError(Code.forbidden, 'token过期')
+  if (found.state !== 'valid') throw new ApiError(Code.forbidden, 'token失效')
+  const member = await ctx.db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', found.memberId)
+    .executeTakeFirst()
+  if (!member) throw new ApiError(Code.forbidden, 'token失效')
+  return { member, sessionId: found.sessionId }
+}
+
+function register<P extends Path>(
+  app: FastifyInstance,
+  path: P,
+  run: (request: FastifyRequest) => Promise<Result<P>>,
+  preValidation?: (request: FastifyRequest) => Promise<void>,
+): void {
+  const options = {
+    schema: { body: endpoints[path].body },
+    ...(preValidation && { preValidation }),
+  }
+  app.post(`/${path}`, options, async (request) => {
+    const result = await run(request)
+    return result instanceof WithMessage
+      ? envelope(Code.ok, result.message, result.data)
+      : envelope(Code.ok, '成功', result)
+  })
+}
+
+/** An endpoint anyone may call. */
+export function open<P extends Path>(
+  app: FastifyInstance,
+  path: P,
+  handler: (call: Call<P>) => Promise<Result<P>>,
+): void {
+  register(app, path, (request) => handler({ body: request.body as Body<P>, request }))
+}
+
+/** An endpoint of the signed-in member: no valid token, no call. */
+export function signedIn<P extends Path>(
+  app: FastifyInstance,
+  ctx: Context,
+  path: P,
+  handler: (call: Call<P> & Auth) => Promise<Result<P>>,
+): void {
+  // The token is checked before the body, so a signed-out caller learns nothing from validation.
+  const signIns = new WeakMap<FastifyRequest, Auth>()
+  register(
+    app,
+    path,
+    (request) => {
+      const auth = signIns.get(request)
+      if (!auth) throw new ApiError(Code.forbidden, '请先登录')
+      return handler({ body: request.body as Body<P>, request, ...auth })
+    },
+    async (request) => {
+      signIns.set(request, await authenticate(ctx, request))
+    },
+  )
+}
