@@ -1,6 +1,6 @@
 import { operations } from '@koravo/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestApp, type TestApp } from '../test/harness'
+import { flush, startTestApp, type TestApp } from '../test/harness'
 import { api, apis, attempt, ok, requestTimeout } from './api'
 import { tool } from './tool'
 
@@ -9,6 +9,9 @@ beforeEach(async () => {
   vi.useFakeTimers()
   t = startTestApp({ token: 'T1' })
   await t.nav.switchTab('/pages/index')
+  await flush()
+  // The home page's own requests on show are not under test here.
+  t.host.requests.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()

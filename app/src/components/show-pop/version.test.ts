@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../../test/harness'
+import { flush, startTestApp, type TestApp } from '../../test/harness'
 import { ShowPop } from './show-pop'
 import { upNewV } from './version'
 
@@ -7,6 +7,9 @@ let t: TestApp
 beforeEach(async () => {
   t = startTestApp()
   await t.nav.switchTab('/pages/index')
+  await flush()
+  // The home page's own requests on show are not under test here.
+  t.host.requests.length = 0
 })
 
 const release = (version: string) => ({

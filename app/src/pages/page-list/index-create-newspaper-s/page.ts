@@ -1,0 +1,89 @@
+import { app } from '../../../App'
+import { storeReports, switchValue, type SwitchValue } from '../../../components/report-brief/brief'
+import { Tips } from '../../../components/tips/tips'
+import { Page, type Query } from '../../../runtime/page'
+import { apis, attempt } from '../../../utils/api'
+import { tool } from '../../../utils/tool'
+
+/** The brief of a range of days, in the order it is sent. */
+export interface BatchBrief {
+  saleProduct: string
+  content: string
+  isNextPlan: SwitchValue
+  nextPlanContent: string
+  isSummarize: SwitchValue
+  summarize: string
+  isTomorrowPlan: SwitchValue
+  tomorrowContent: string
+  forbidContent: string
+  dailyPaperContent: string
+  needMatter: string
+  startTime: string
+  endTime: string
+  dailySize: string
+}
+
+export interface BatchState {
+  statusBarHeight: number
+  keyBoardHeight: number
+  from: BatchBrief
+}
+
+/** Batch creation: the reports of a range of days in one request. */
+export default class IndexCreateNewspaperS extends Page<BatchState> {
+  state: BatchState = {
+    statusBarHeight: 0,
+    keyBoardHeight: 0,
+    from: {
+      saleProduct: '',
+      content: '',
+      isNextPlan: '',
+      nextPlanContent: '',
+      isSummarize: '',
+      summarize: '',
+      isTomorrowPlan: '',
+      tomorrowContent: '',
+      forbidContent: '',
+      dailyPaperContent: '',
+      needMatter: '',
+      startTime: '',
+      endTime: '',
+      dailySize: '',
+    },
+  }
+  tips = new Tips()
+
+  onLoad(query: Query) {
+    this.state.statusBarHeight = Number(app.globalData.statusBarHeight) || 0
+    this.state.from.startTime = query.start ?? ''
+    this.state.from.endTime = query.end ?? ''
+  }
+
+  /** The keyboard's height in layout units, so the last rows can scroll above it. */
+  onKeyboardHeight(height: number) {
+    this.state.keyBoardHeight = height * 2
+  }
+
+  backHistory() {
+    tool.jump_back(1)
+  }
+
+  changeisNextPlan(on: boolean) {
+    this.state.from.isNextPlan = switchValue(on)
+  }
+
+  changeisSummarize(on: boolean) {
+    this.state.from.isSummarize = switchValue(on)
+  }
+
+  changeisTomorrowPlan(on: boolean) {
+    this.state.from.isTomorrowPlan = switchValue(on)
+  }
+
+  async dailyPaperSubmitBatchDaily() {
+    tool.loading('生成中，请稍后...')
+    const reply = await attempt(apis.dailyPaperSubmitBatchDaily({ ...this.state.from }))
+    tool.loading_h()
+    storeReports(reply, this.tips)
+  }
+}
