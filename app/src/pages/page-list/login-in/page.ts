@@ -1,0 +1,101 @@
+import { app } from '../../../App'
+import { showRefusal } from '../../../account/checks'
+import { signIn } from '../../../account/session'
+import { Tips } from '../../../components/tips/tips'
+import { Page } from '../../../runtime/page'
+import { apis, attempt, body, ok } from '../../../utils/api'
+import { isPasswordLength } from '../../../utils/rules'
+import { tool } from '../../../utils/tool'
+
+interface LoginState {
+  isConsent: boolean
+  from: { phone: string; password: string; code: string; type: string }
+  /** Form checks; the second is the password check of the latest press. */
+  isTrue: boolean[]
+  statusBarHeight: number | ''
+}
+
+/** Signs a member in with phone and password, then leads to the information entry or home. */
+export default class LoginIn extends Page<LoginState> {
+  state: LoginState = {
+    isConsent: false,
+    from: { phone: '', password: '', code: '', type: '1' },
+    isTrue: [true, false],
+    statusBarHeight: 0,
+  }
+  tips = new Tips()
+
+  onLoad(): void {
+    this.state.statusBarHeight = app.globalData.statusBarHeight
+  }
+
+  /** The back arrow always leads to the home tab. */
+  backHistory(): void {
+    tool.jump_swi('/pages/index')
+  }
+
+  toForgetPass(): void {
+    tool.jump_nav('/pages/page-list/forget-pass')
+  }
+
+  toRegisterPage(): void {
+    tool.jump_nav('/pages/page-list/register')
+  }
+
+  toArticle(type: 1 | 2): void {
+    tool.jump_nav(`/pages/page-list/notice?type=${type}`)
+  }
+
+  /** An input of the form changed. */
+  input(key: keyof LoginState['from'], text: string): void {
+    this.state.from[key] = text
+  }
+
+  select(): void {
+    this.state.isConsent = !this.state.isConsent
+  }
+
+  confirm(isConsent: boolean): void {
+    if (!isConsent) return
+    this.checkPassword()
+    setTimeout(() => {
+      if (this.state.isTrue.every(Boolean)) void this.ifComplete()
+    }, 500)
+  }
+
+  checkPassword(): void {
+    const passed = isPasswordLength(this.state.from.password)
+    this.state.isTrue[1] = passed
+    if (!passed) this.tips.transmitmsg(true, '请输入6-18位密码')
+  }
+
+  async ifComplete(): Promise<void> {
+    const { phone, password } = this.state.from
+    const reply = await attempt(apis.submitLogin({ phone, code: '', password, type: '1' }))
+    if (!reply) return
+    if (!ok(reply)) return showRefusal(this.tips, reply)
+    signIn(body(reply)?.data?.token)
+    await this.afterSignIn()
+  }
+
+  /**
+   * The profile says where to go. When it cannot be had, the member is told
+   * and may press again: the token is kept, so nothing is lost.
+   */
+  private async afterSignIn(): Promise<void> {
+    const reply = await attempt(apis.getInfo())
+    const profile = reply && ok(reply) ? body(reply)?.data : null
+    if (!profile) {
+      const message = reply ? body(reply)?.message : ''
+      this.tips.transmitmsg(true, message || '获取账号信息失败，请重试')
+      return
+    }
+    if (profile.isAddBaseInfo === 'N') {
+      this.tips.transmitmsg(true, '前往信息录入')
+      setTimeout(() => tool.jump_nav('/pages/page-list/infor-entry'), 1600)
+    } else {
+      this.tips.transmitmsg(true, '登陆成功')
+      setTimeout(() => tool.jump_swi('/pages/index'), 1600)
+    }
+  }
+}
