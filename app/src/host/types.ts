@@ -5,6 +5,17 @@
  * tests.
  */
 
+import type {
+  AudioRecorder,
+  ContactsService,
+  MediaService,
+  PermissionService,
+  PhoneService,
+  TransferService,
+} from './device'
+
+export type * from './device'
+
 /** What the host hands back when a request got no answer (no network, time-out). */
 export interface HostFailure {
   errMsg: string
@@ -149,4 +160,11 @@ export interface Host {
   clipboard: ClipboardService
   scroll: ScrollService
   history: HistoryService | null
+  media: MediaService
+  transfer: TransferService
+  recorder: AudioRecorder
+  /** Null when the device has no address book the app can read. */
+  contacts: ContactsService | null
+  permissions: PermissionService
+  phone: PhoneService
 }

@@ -2,6 +2,7 @@ import { host } from '../host/current'
 import type { Rect, ScrollOffset, StorageInfo, SystemInfo } from '../host/types'
 import { navigator } from '../runtime/current'
 import { chrome } from '../runtime/chrome'
+import { media } from './media'
 
 /** What `showSheet` completes with: status 1 and the tapped index, or status 0. */
 export interface SheetResult {
@@ -146,6 +147,8 @@ export const tool = {
   openExternal(url: string): void {
     host().system.openExternal(url)
   },
+
+  ...media,
 }
 
 export type Tool = typeof tool

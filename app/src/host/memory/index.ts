@@ -9,6 +9,10 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types'
+import { MemoryContacts, MemoryPermissions, MemoryPhone } from './device'
+import { MemoryMedia } from './media'
+import { MemoryRecorder } from './recorder'
+import { MemoryTransfer } from './transfer'
 
 /** A scripted server answer: a body (status 200), a full reply, or `'no-answer'` for a failure. */
 export type ScriptedAnswer = unknown | { reply: HttpReply } | 'no-answer'
@@ -155,6 +159,15 @@ export class MemoryHost implements Host {
   }
 
   readonly history = null
+
+  /** Scripted picks, uploads, recorder, address book and permission answers. */
+  readonly media = new MemoryMedia()
+  readonly transfer = new MemoryTransfer()
+  readonly recorder = new MemoryRecorder()
+  /** Null: the device has no address book. */
+  contacts: MemoryContacts | null = new MemoryContacts()
+  readonly permissions = new MemoryPermissions()
+  readonly phone = new MemoryPhone()
 }
 
 function isFullReply(answer: unknown): answer is { reply: HttpReply } {

@@ -5,6 +5,10 @@ import { webHttp } from './http'
 import { webScroll } from './scroll'
 import { webStorage } from './storage'
 import { webClipboard, webDom, webSystem } from './system'
+import { webContacts, webPermissions, webPhone } from './device'
+import { webMedia } from './media'
+import { WebRecorder } from './recorder'
+import { webTransfer } from './transfer'
 
 /** The app's platform in a phone's browser. */
 export function createWebHost(): Host {
@@ -17,5 +21,11 @@ export function createWebHost(): Host {
     clipboard: webClipboard,
     scroll: webScroll,
     history: webHistory(),
+    media: webMedia,
+    transfer: webTransfer,
+    recorder: new WebRecorder(),
+    contacts: webContacts(),
+    permissions: webPermissions,
+    phone: webPhone,
   }
 }
