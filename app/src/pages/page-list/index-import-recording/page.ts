@@ -1,0 +1,62 @@
+import { app } from '../../../App'
+import { Tips } from '../../../components/tips/tips'
+import { Page, type Query } from '../../../runtime/page'
+import { apis, attempt, body, ok } from '../../../utils/api'
+import { tool } from '../../../utils/tool'
+
+export interface ImportRecordingState {
+  statusBarHeight: number
+  id: string
+  Text: string
+  isEdit: boolean
+}
+
+/** The text made from one recording: read, corrected, saved, copied. */
+export default class ImportRecording extends Page<ImportRecordingState> {
+  state: ImportRecordingState = { statusBarHeight: 0, id: '', Text: '', isEdit: false }
+  tips = new Tips()
+  /** The longest correction the text box takes. */
+  readonly maxLength = 5024
+
+  onLoad(query: Query) {
+    this.state.statusBarHeight = Number(app.globalData.statusBarHeight) || 0
+    if (query.id) this.state.id = query.id
+  }
+
+  onShow() {
+    void this.aiAudioDetail()
+  }
+
+  async aiAudioDetail(): Promise<void> {
+    const reply = await attempt(apis.aiAudioDetail({ id: this.state.id }))
+    const content = reply && body(reply)?.data?.content
+    if (typeof content === 'string') this.state.Text = content
+  }
+
+  backHistory() {
+    tool.jump_back(1)
+  }
+
+  edit() {
+    this.state.isEdit = !this.state.isEdit
+    if (!this.state.isEdit) void this.aiAudioDetail()
+  }
+
+  async aiAudioUpdateInfo(): Promise<void> {
+    const reply = await attempt(
+      apis.aiAudioUpdateInfo({ id: this.state.id, content: this.state.Text }),
+    )
+    if (!reply) return
+    if (ok(reply)) {
+      this.tips.transmitmsg(true, '保存成功')
+      this.state.isEdit = false
+      await this.aiAudioDetail()
+    } else {
+      this.tips.transmitmsg(true, body(reply)?.message ?? '')
+    }
+  }
+
+  async copyText(): Promise<void> {
+    if (!(await tool.copy(this.state.Text))) tool.alert('复制失败')
+  }
+}
