@@ -19,11 +19,20 @@ export const noAiServiceAnswer = [
   '在此之前，智能日报仍可由内置的离线写作功能生成。',
 ].join('\n')
 
+/** A sentence of a part: `core` ones always stay, `detail` ones go first when space is short. */
+interface Sentence {
+  text: string
+  kind: 'core' | 'detail'
+}
+
 interface Part {
   heading: string
-  core: string[]
+  sentences: Sentence[]
   extras: string[]
 }
+
+const core = (text: string): Sentence => ({ text, kind: 'core' })
+const detail = (text: string): Sentence => ({ text, kind: 'detail' })
 
 const numerals = ['一', '二', '三', '四', '五', '六', '七']
 
@@ -74,70 +83,73 @@ function customerExtras(customer: CustomerFacts): string[] {
 
 function workPart(brief: ReportBrief, heading: string, random: () => number): Part {
   const product = clause(brief.product)
-  const core: string[] = [
-    product
-      ? pick(
-          [
-            `今天主要围绕${product}开展销售工作。`,
-            `今日工作以${product}的推广和客户跟进为主线。`,
-            `今天的重点是推进${product}相关的客户工作。`,
-          ],
-          random,
-        )
-      : pick(['今天按计划推进了各项销售工作。', '今日围绕客户跟进开展工作。'], random),
-  ]
-  if (brief.work) {
-    core.push(
-      pick(
+  const opener = product
+    ? pick(
         [
-          `主要工作内容是：${clause(brief.work)}。`,
-          `具体完成了以下工作：${clause(brief.work)}。`,
-          `今天的工作安排是：${clause(brief.work)}。`,
+          `今天主要围绕${product}开展销售工作。`,
+          `今日工作以${product}的推广和客户跟进为主线。`,
+          `今天的重点是推进${product}相关的客户工作。`,
         ],
         random,
+      )
+    : pick(['今天按计划推进了各项销售工作。', '今日围绕客户跟进开展工作。'], random)
+  const customers = brief.customers
+  const sentences: Sentence[] = [brief.work || customers.length ? detail(opener) : core(opener)]
+  if (brief.work) {
+    const work = clause(brief.work)
+    sentences.push(
+      core(
+        pick(
+          [
+            `主要工作内容是：${work}。`,
+            `具体完成了以下工作：${work}。`,
+            `今天的工作安排是：${work}。`,
+          ],
+          random,
+        ),
       ),
     )
   }
-  const customers = brief.customers
-  if (customers.length === 1) core.push(`今天重点跟进了客户${customers[0]!.name}。`)
-  if (customers.length > 1) core.push(`今天共跟进${customers.length}位客户：${names(customers)}。`)
-  customers.slice(0, 4).forEach((c) => core.push(customerCore(c, random)))
+  if (customers.length === 1) sentences.push(core(`今天重点跟进了客户${customers[0]!.name}。`))
+  if (customers.length > 1) {
+    sentences.push(core(`今天共跟进${customers.length}位客户：${names(customers)}。`))
+  }
+  customers.slice(0, 4).forEach((c) => sentences.push(detail(customerCore(c, random))))
   brief.recordings.slice(0, 2).forEach((text) => {
     const lead = pick(['从今天的沟通录音来看，客户提到', '回听今天的通话录音，对方谈到'], random)
-    core.push(`${lead}：“${excerpt(text)}”。`)
+    sentences.push(detail(`${lead}：“${excerpt(text)}”。`))
   })
 
   const extras = customers.slice(0, 4).flatMap(customerExtras)
   extras.push(
     '沟通中重点了解了客户的实际需求和顾虑，并做了针对性的说明。',
-    '同时整理了相关资料，及时更新了客户档案和跟进记录。',
+    '整理了相关资料，及时更新了客户档案和跟进记录。',
     '客户提出的问题，能当场答复的当场答复，需要确认的已记下来，待核实后反馈。',
+    '对客户的组织架构和决策流程做了进一步梳理，明确了下一步需要接触的关键人。',
+    '针对客户关心的价格和服务问题，准备了对比说明，便于客户内部汇报。',
   )
   if (product) {
     extras.push(
       `围绕${product}的核心价值，向客户做了重点讲解。`,
       `结合客户的业务场景，说明了${product}能带来的实际收益。`,
+      `收集了客户对${product}的意见和建议，已同步给产品和服务团队。`,
     )
   }
-  return { heading, core, extras }
+  return { heading, sentences, extras }
 }
 
 function resultPart(brief: ReportBrief, heading: string, random: () => number): Part {
   const product = clause(brief.product)
   const result = clause(brief.result)
-  const core = [
-    pick(
-      [
-        `今天的工作成果是：${result}。`,
-        `经过一天的努力，${result}。`,
-        `本日取得的进展：${result}。`,
-      ],
-      random,
-    ),
-  ]
+  const lead = pick(
+    [`今天的工作成果是：${result}。`, `经过一天的努力，${result}。`, `本日取得的进展：${result}。`],
+    random,
+  )
+  const sentences = [core(lead)]
   const extras = [
     '这一进展说明前期的需求沟通是有效的。',
     '接下来会保持跟进节奏，争取尽快把意向落到实处。',
+    '同时也发现了一些需要改进的地方，会在后续沟通中注意。',
   ]
   if (product) {
     extras.push(
@@ -145,7 +157,7 @@ function resultPart(brief: ReportBrief, heading: string, random: () => number): 
       `这为${product}在客户处的落地创造了有利条件。`,
     )
   }
-  return { heading, core, extras }
+  return { heading, sentences, extras }
 }
 
 const practice = [
@@ -154,6 +166,8 @@ const practice = [
   '客户的每一个顾虑都要有回应，暂时没有答案的，也要约定答复的时间。',
   '及时记录每次沟通的要点，是保持跟进连贯、避免遗漏的基础。',
   '不同角色关注点不同：决策者看价值和风险，使用者看效率和体验，需要分别准备说法。',
+  '约定下一次沟通的具体时间和内容，比笼统地说“再联系”更能推动进展。',
+  '把客户的原话记下来，写方案时直接回应，客户会感到被重视。',
 ]
 
 function sectionPart(
@@ -171,13 +185,14 @@ function sectionPart(
         '梳理客户反馈的问题，形成有针对性的解决方案。',
         '与内部同事对齐方案细节和报价，确保答复口径一致。',
         '对意向较强的客户加密跟进频次，争取尽快推动决策。',
+        '整理本次沟通中客户提出的疑问，逐条准备书面答复。',
       ]
       const plans = customers
         .map((c) => [c.name, fact(c, '半年内公关计划')] as const)
         .filter(([, plan]) => plan)
         .map(([n, plan]) => `针对${n}，按照“${plan}”的计划持续推进关系维护。`)
       const [first, ...rest] = shuffled(pool, random)
-      return { heading, core: [given || (first as string)], extras: [...plans, ...rest] }
+      return { heading, sentences: [core(given || (first as string))], extras: [...plans, ...rest] }
     }
     case 'experience':
     case 'summary': {
@@ -186,16 +201,21 @@ function sectionPart(
         section.kind === 'summary'
           ? `总的来看，今天的工作按计划推进${brief.result ? '，取得了预期的进展' : ''}。`
           : (first as string)
-      const core = given ? [given] : [lead]
-      return { heading, core, extras: section.kind === 'summary' ? practice : rest }
+      const extras = section.kind === 'summary' ? practice : rest
+      return { heading, sentences: [core(given || lead)], extras }
     }
     case 'tomorrow': {
-      const pool = ['整理今天的沟通记录，更新客户档案。', '梳理本周的客户进展，确定重点跟进名单。']
+      const pool = [
+        '整理今天的沟通记录，更新客户档案。',
+        '梳理本周的客户进展，确定重点跟进名单。',
+        '提前确认拜访时间，准备好需要带给客户的资料。',
+      ]
       if (product) pool.push(`准备${product}的介绍材料和报价方案，为后续拜访做好准备。`)
       const follow = customers.length
         ? `明天继续跟进${names(customers)}，确认反馈并推动下一步。`
         : (pool.shift() as string)
-      return { heading, core: [given || follow], extras: given ? [follow, ...pool] : pool }
+      const extras = given ? [follow, ...pool] : pool
+      return { heading, sentences: [core(given || follow)], extras }
     }
   }
 }
@@ -237,16 +257,27 @@ export function composeReport(brief: ReportBrief, version: number): string {
     parts.push(sectionPart(brief, section, section.heading, random))
   }
   const forbidden = (t: string) => brief.forbid.some((w) => t.includes(w))
-  const chosen = parts.map((p) => [...p.core])
+  const dropped = new Set<Sentence>()
+  const added: string[][] = parts.map(() => [])
 
   const render = () => {
     const head = [title, dateLine].filter(Boolean).join('\n')
     const body = parts
-      .map((p, i) => `${headingText(style, i, p.heading)}\n${(chosen[i] as string[]).join('')}`)
+      .map((p, i) => {
+        const kept = p.sentences.filter((x) => !dropped.has(x)).map((x) => x.text)
+        return `${headingText(style, i, p.heading)}\n${[...kept, ...(added[i] as string[])].join('')}`
+      })
       .join('\n\n')
     return [head, body, closing].filter(Boolean).join('\n\n')
   }
 
+  // Too long for the wished size: details go, the last ones first.
+  const details = parts.flatMap((p) => p.sentences.filter((x) => x.kind === 'detail')).reverse()
+  for (const d of details) {
+    if (length(render()) <= brief.size * 1.15) break
+    dropped.add(d)
+  }
+  // Too short: sound practice fills the parts up to about the wished size.
   const extras = shuffled(
     parts.flatMap((p, i) => p.extras.filter((e) => !forbidden(e)).map((e) => ({ i, e }))),
     random,
@@ -254,8 +285,9 @@ export function composeReport(brief: ReportBrief, version: number): string {
   for (const { i, e } of extras) {
     const now = length(render())
     if (now >= brief.size * 0.9) break
-    const list = chosen[i] as string[]
-    if (list.includes(e) || now + length(e) > brief.size * 1.15) continue
+    const list = added[i] as string[]
+    const taken = list.includes(e) || parts[i]!.sentences.some((x) => x.text === e)
+    if (taken || now + length(e) > brief.size * 1.15) continue
     list.push(e)
   }
   return withoutWords(render(), brief.forbid)
