@@ -3,7 +3,3 @@
 export function toYuan(cents: number): number {
   return Math.round(cents) / 100
 }
-
-export function toCents(yuan: number): number {
-  return Math.round(yuan * 100)
-}

@@ -10,8 +10,8 @@ import { open, signedIn } from './define.js'
 
 const maxBatchDays = 31
 const sizeRange = { min: 50, max: 3000, default: 500 }
-/** Reports of a batch written at the same time by an AI service. */
-const batchParallel = 3
+/** Reports of a batch written at the same time, so a month stays within a few time-outs. */
+const batchParallel = 8
 
 function reportSize(value: string | number | undefined): number {
   const text = String(value ?? '').trim()
