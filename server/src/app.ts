@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { purgeSessions } from './auth/tokens.js'
 import type { Config } from './config.js'
 import { ensureTexts } from './content/texts.js'
 import type { Context } from './context.js'
 import { openDatabase } from './db/database.js'
+import { purgeExpired } from './db/housekeeping.js'
 import { seedDemo } from './db/seed.js'
 import { errorEnvelope } from './errors.js'
 import { Code, envelope } from './reply.js'
@@ -64,7 +64,7 @@ export async function buildApp(
     now: options.now ?? (() => new Date()),
   }
   await ensureTexts(db)
-  await purgeSessions(db, ctx.now())
+  await purgeExpired(db, ctx.now())
   if (!config.production) await seedDemo(ctx)
 
   app.setErrorHandler((error, request, reply) => {

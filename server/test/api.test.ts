@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { endpoints } from '@koravo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brief, startServer, type TestServer } from './helpers.js'
 
@@ -54,6 +55,12 @@ describe('every reply is an ApiResponse with HTTP 200', () => {
       data: null,
       success: false,
     })
+  })
+
+  it.each(Object.keys(endpoints))('%s refuses a body of the wrong type', async (route) => {
+    const reply = await s.call(route, 42, token)
+    expect(reply).toMatchObject({ code: 400, success: false })
+    expect(reply.message).toMatch(/^请求参数错误/)
   })
 
   it('checks the token before the body', async () => {

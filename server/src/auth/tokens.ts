@@ -37,9 +37,3 @@ export async function readToken(db: Db, token: string | undefined, now: Date): P
   if (session.expiresAt <= now.toISOString()) return { state: 'expired' }
   return { state: 'valid', sessionId: session.id, memberId: session.memberId }
 }
-
-/** Drops sign-ins that expired long ago; a recently expired one still answers "token过期". */
-export async function purgeSessions(db: Db, now: Date): Promise<void> {
-  const cutoff = new Date(now.getTime() - 30 * dayMs).toISOString()
-  await db.deleteFrom('sessions').where('expiresAt', '<', cutoff).execute()
-}

@@ -8,12 +8,12 @@ import {
 } from '../auth/members.js'
 import { verifyPassword, hashPassword } from '../auth/password.js'
 import { checkCode, useCode } from '../auth/smsCodes.js'
-import { issueToken, readToken } from '../auth/tokens.js'
+import { issueToken } from '../auth/tokens.js'
 import { readText } from '../content/texts.js'
 import type { Context } from '../context.js'
 import type { Member } from '../db/schema.js'
 import { ApiError, Code, WithMessage } from '../reply.js'
-import { open } from './define.js'
+import { authenticate, open } from './define.js'
 
 /** The login page's picture, shipped with the server. */
 export const loginImage = '/brand/login.svg'
@@ -43,20 +43,21 @@ async function linkTarget(
   if (!recommendPhone) return null
   const recommender = await findByPhone(ctx.db, recommendPhone)
   if (!recommender) throw new ApiError(Code.notFound, '推荐账号不存在')
-  const header = request.headers.token
-  const signIn = await readToken(ctx.db, Array.isArray(header) ? header[0] : header, ctx.now())
-  const caller =
-    signIn.state === 'valid'
-      ? await ctx.db
-          .selectFrom('members')
-          .selectAll()
-          .where('id', '=', signIn.memberId)
-          .executeTakeFirst()
-      : undefined
+  const caller = await authenticate(ctx, request).then(
+    (auth) => auth.member,
+    () => undefined,
+  )
   if (!caller || groupOf(caller) !== groupOf(recommender)) {
     throw new ApiError(Code.badRequest, '添加关联账号需先登录推荐账号')
   }
   return recommender
+}
+
+/** The member whose invitation code this is; codes are read case-insensitively. */
+async function inviterOf(ctx: Context, inviteCode: string) {
+  const code = inviteCode.trim().toUpperCase()
+  if (!code) return undefined
+  return ctx.db.selectFrom('members').select('id').where('inviteCode', '=', code).executeTakeFirst()
 }
 
 export function commonRoutes(app: FastifyInstance, ctx: Context): void {
@@ -96,15 +97,7 @@ export function commonRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   open(app, 'common/checkInviteCode', async ({ body }) => {
-    const code = body.inviteCode.trim().toUpperCase()
-    const inviter = code
-      ? await db
-          .selectFrom('members')
-          .select('id')
-          .where('inviteCode', '=', code)
-          .executeTakeFirst()
-      : undefined
-    if (!inviter) throw new ApiError(Code.notFound, '邀请码不存在')
+    if (!(await inviterOf(ctx, body.inviteCode))) throw new ApiError(Code.notFound, '邀请码不存在')
     return null
   })
 
@@ -112,15 +105,8 @@ export function commonRoutes(app: FastifyInstance, ctx: Context): void {
     requireMobile(body.phone)
     requirePassword(body.password)
     if (await findByPhone(db, body.phone)) throw new ApiError(Code.conflict, '该手机号已注册')
-    const code = body.inviteCode?.trim().toUpperCase() ?? ''
-    const inviter = code
-      ? await db
-          .selectFrom('members')
-          .select('id')
-          .where('inviteCode', '=', code)
-          .executeTakeFirst()
-      : undefined
-    if (code && !inviter) throw new ApiError(Code.notFound, '邀请码不存在')
+    const inviter = await inviterOf(ctx, body.inviteCode ?? '')
+    if (body.inviteCode?.trim() && !inviter) throw new ApiError(Code.notFound, '邀请码不存在')
     const recommender = await linkTarget(ctx, request, body.recommendPhone?.trim())
     await useCode(ctx, body.phone, body.code)
     let id: number

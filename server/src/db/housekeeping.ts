@@ -1,0 +1,16 @@
+import type { Db } from './database.js'
+
+const dayMs = 86_400_000
+
+/**
+ * Drops rows that no longer decide anything: sign-ins expired a month ago (a
+ * recently expired one still answers "token过期"), and SMS codes and failed
+ * logins older than a day.
+ */
+export async function purgeExpired(db: Db, now: Date): Promise<void> {
+  const monthAgo = new Date(now.getTime() - 30 * dayMs).toISOString()
+  const dayAgo = new Date(now.getTime() - dayMs).toISOString()
+  await db.deleteFrom('sessions').where('expiresAt', '<', monthAgo).execute()
+  await db.deleteFrom('smsCodes').where('createdAt', '<', dayAgo).execute()
+  await db.deleteFrom('loginFailures').where('at', '<', dayAgo).execute()
+}
