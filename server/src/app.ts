@@ -49,6 +49,9 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // The static server misses the compressed index for "/" (with or without a query, as in
+    // invitation links), so the page is asked for by name.
+    rewriteUrl: (request) => (request.url ?? '/').replace(/^\/(?=\?|$)/, '/index.html'),
   })
   const db = await openDatabase(config.dataDir)
   app.addHook('onClose', () => db.destroy())
@@ -133,7 +136,7 @@ export async function buildApp(
       },
     })
   } else {
-    app.get('/', (_request, reply) =>
+    app.get('/index.html', (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send('前端尚未构建：请先运行 npm run build -w app，或直接运行 npm start。'),

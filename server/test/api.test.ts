@@ -153,7 +153,9 @@ describe('serving the app and files', () => {
   beforeAll(async () => {
     dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'koravo-dist-'))
     await fs.mkdir(path.join(dist, 'assets'))
-    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>KoravoAI</title>')
+    const html = '<!doctype html><title>KoravoAI</title>'
+    await fs.writeFile(path.join(dist, 'index.html'), html)
+    await fs.writeFile(path.join(dist, 'index.html.gz'), gzipSync(html))
     const js = 'console.log("koravo")'
     await fs.writeFile(path.join(dist, 'assets', 'main-abc.js'), js)
     await fs.writeFile(path.join(dist, 'assets', 'main-abc.js.gz'), gzipSync(js))
@@ -164,10 +166,18 @@ describe('serving the app and files', () => {
     await fs.rm(dist, { recursive: true, force: true })
   })
 
-  it('serves index.html at / and the pre-compressed asset when the browser accepts it', async () => {
-    const index = await s.app.inject({ method: 'GET', url: '/' })
+  it.each(['/', '/?inviteCode=AB12CD34'])('serves the compressed index.html at %s', async (url) => {
+    const index = await s.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
     expect(index.statusCode).toBe(200)
-    expect(index.payload).toContain('KoravoAI')
+    expect(index.headers['content-encoding']).toBe('gzip')
+    expect(index.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves the pre-compressed asset when the browser accepts it', async () => {
     const asset = await s.app.inject({
       method: 'GET',
       url: '/assets/main-abc.js',
