@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 
 const compressible = /\.(js|css|html|svg|json|txt)$/
 
-/** Writes `.gz` and `.br` beside every text asset so the server can send them as they are. */
+/** Writes `.gz` and `.br` beside every text file of the build so the server can send them as they are. */
 export function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -17,8 +17,9 @@ export function precompress(): Plugin {
     async closeBundle() {
       for (const file of await walk(outDir)) {
         if (!compressible.test(file)) continue
+        // Every text file gets both forms, small ones too: the server looks for the
+        // compressed form the browser accepts and answers 404 when it is missing.
         const content = await readFile(file)
-        if (content.length < 1024) continue
         await writeFile(`${file}.gz`, gzipSync(content, { level: 9 }))
         await writeFile(
           `${file}.br`,

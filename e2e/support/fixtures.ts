@@ -29,7 +29,11 @@ export async function demoToken(): Promise<string> {
 }
 
 /** Opens the app with a token already in its storage. */
-export async function openSignedIn(page: Page, route = '/pages/index', token?: string): Promise<string> {
+export async function openSignedIn(
+  page: Page,
+  route = '/pages/index',
+  token?: string,
+): Promise<string> {
   const value = token ?? (await demoToken())
   await page.addInitScript((t) => localStorage.setItem('koravo:token', JSON.stringify(t)), value)
   await page.goto(`/#${route}`)

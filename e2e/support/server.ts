@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -42,10 +42,24 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not answer at ${url}:\n${log()}`)
 }
 
-/** Starts the real server on a free loopback port over a fresh data folder. */
+/** Builds the app into its own folder, so a build elsewhere in the tree cannot change it mid-run. */
+function buildApp(outDir: string): void {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(repoRoot, 'app'),
+      stdio: 'inherit',
+    },
+  )
+}
+
+/** Builds the app, then starts the real server on a free loopback port over a fresh data folder. */
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'koravo-e2e-'))
+  const appDist = join(dataDir, 'app')
+  buildApp(appDist)
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -55,6 +69,8 @@ export async function startServer(): Promise<RunningServer> {
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      LOG_LEVEL: 'warn',
       DEMO_PHONE: demo.phone,
       DEMO_PASSWORD: demo.password,
     },

@@ -1,8 +1,10 @@
-import { expect, test, topPage } from '../support/fixtures'
+import { expect, openSignedIn, test, topPage } from '../support/fixtures'
 
 test.describe('app shell', () => {
-  test('starts on the home tab, switches tabs, and the browser back closes a page', async ({ page }) => {
-    await page.goto('/')
+  test('starts on the home tab, switches tabs, and the browser back closes a page', async ({
+    page,
+  }) => {
+    await openSignedIn(page, '/pages/index')
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
     await expect(page).toHaveURL(/#\/pages\/index$/)
 
@@ -16,7 +18,7 @@ test.describe('app shell', () => {
   })
 
   test('a reload shows the same page', async ({ page }) => {
-    await page.goto('/#/pages/page-list/notice?type=2')
+    await openSignedIn(page, '/pages/page-list/notice?type=2')
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/page-list/notice')
   })
@@ -31,7 +33,8 @@ test.describe('app shell', () => {
           success: true,
           data: {
             version: '9.9.9',
-            content: '<p>新功能</p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>',
+            content:
+              '<p>新功能</p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>',
             address: 'javascript:window.__hit=3',
           },
         }),

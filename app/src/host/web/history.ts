@@ -21,6 +21,9 @@ export function webHistory(): HistoryService {
 
   window.addEventListener('popstate', (event) => {
     const target = (event.state as Entry | null)?.depth ?? 0
+    // Every entry the app makes carries its depth; one without is an address
+    // typed or linked by hand, which opens its page the way a reload does.
+    if (event.state === null) return location.reload()
     if (expectedPops > 0) {
       expectedPops--
       depth = target
@@ -56,9 +59,10 @@ export function webHistory(): HistoryService {
       history.go(-n)
     },
     reset(url) {
-      if (depth === 0) return history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
+      const replace = () => history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
+      if (depth === 0) return replace()
       expectedPops++
-      afterPop = () => history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
+      afterPop = replace
       history.go(-depth)
     },
     onBack(handler) {
