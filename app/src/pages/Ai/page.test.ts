@@ -82,6 +82,20 @@ describe('sending', () => {
     ])
   })
 
+  it('follows the answer only while the chat tab is on screen', async () => {
+    t.host.on('ai/submitInfo', answer('字'.repeat(100)))
+    const page = await openAi()
+    page.state.message = '问题'
+    await page.submit()
+    page.changeTabs(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.host.scrolls).toEqual([
+      { top: 'end', duration: 300 },
+      { top: 0, duration: 0 },
+    ])
+    expect(page.state.isLock).toBe(true)
+  })
+
   it('refuses an empty message, and a message while an answer is revealed keeps its text', async () => {
     t.host.on('ai/submitInfo', answer('字'.repeat(60)))
     const page = await openAi()

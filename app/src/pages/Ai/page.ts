@@ -153,9 +153,11 @@ export default class Ai extends Page<AiState> {
     this.state.keyboardHeight = height
   }
 
+  /** The tabs share one scrolling page: the write and assistant tabs open at their top. */
   changeTabs(index: number) {
     this.state.tabIndex = index
     this.state.isHistory = index === 1
+    if (index !== 0) this.scrollTo(0, 0)
   }
 
   /** A writing card or an assistant topic leads into the chat. */
@@ -210,9 +212,9 @@ export default class Ai extends Page<AiState> {
     this.startReveal()
   }
 
-  /** An animated scroll to the end of the chat. */
+  /** An animated scroll to the end of the chat, while the chat is on screen. */
   scrollToTarget() {
-    this.scrollTo('end', scrollToEndMs)
+    if (this.state.tabIndex === 0) this.scrollTo('end', scrollToEndMs)
   }
 
   /** Reads the conversation page `pageNumber`. */
