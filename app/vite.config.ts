@@ -14,7 +14,11 @@ export default defineConfig({
   ],
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/files', '/brand'].map((p) => [p, 'http://127.0.0.1:8080']),
+    ),
+  },
   test: {
     name: 'app',
     include: ['src/**/*.test.ts'],
