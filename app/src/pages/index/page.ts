@@ -129,9 +129,13 @@ export default class Index extends Page<IndexState> {
   }
 
   async setSwiperHeight() {
-    const index = Number(this.state.current) || 0
+    const index = this.shownIndex()
     const height = await reportPageHeight(index)
-    if (height !== null && index === this.state.current) this.state.swiperHeight = height + 50
+    if (height !== null && index === this.shownIndex()) this.state.swiperHeight = height + 50
+  }
+
+  private shownIndex(): number {
+    return Number(this.state.current) || 0
   }
 
   /** "编辑" enters edit mode; "保存" sends the shown report and leaves edit mode once saved. */
