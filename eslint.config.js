@@ -10,6 +10,12 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // A view binds its controller's state with v-model: the controller object is
+    // shared and reactive by design, so writing through the prop is the binding.
+    files: ['app/src/**/*.vue'],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
