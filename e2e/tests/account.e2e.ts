@@ -186,4 +186,38 @@ test.describe('account', () => {
     expect(token).not.toBe(mainToken)
     expect((await callApi('member/getInfo', {}, token)).data.phone).toBe(linked)
   })
+  test('the embedded page shows an outside page that cannot move the app', async ({ page }) => {
+    const chat = 'https://chat.example/index/index/home?visiter_id=1'
+    await page.context().route('https://chat.example/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body:
+          '<!doctype html><meta charset="utf-8"><body style="padding-top:120px">' +
+          '<h3>在线客服</h3><p id="r"></p>' +
+          '<button id="b" onclick="try { top.location = \'https://elsewhere.example/\' }' +
+          " catch (e) { r.textContent = 'stayed' }\">leave</button>",
+      }),
+    )
+    await page.addInitScript((s) => localStorage.setItem('koravo:serve', JSON.stringify(s)), chat)
+    await openAt(page, '/pages/page-list/web-view')
+    const frame = page.frameLocator('iframe[title="网页"]')
+    await expect(frame.getByText('在线客服')).toBeVisible()
+    await frame.locator('#b').click()
+    await expect(frame.getByText('stayed')).toBeVisible()
+    expect(page.url()).toContain('/pages/page-list/web-view')
+
+    const popup = page.waitForEvent('popup')
+    await topPage(page).getByRole('button', { name: '在浏览器中打开' }).click()
+    await (await popup).waitForURL(chat)
+  })
+
+  test('an address that is not a web address counts as none', async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('koravo:serve', JSON.stringify('javascript:alert(1)')),
+    )
+    await openAt(page, '/pages/page-list/web-view')
+    await expect(page.getByText('网络波动~')).toBeVisible()
+    await expect(page.locator('iframe')).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
+  })
 })
