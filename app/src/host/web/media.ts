@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type {
   FilePick,
   ImageInfo,
@@ -143,7 +141,14 @@ export const webMedia: MediaService = {
   },
 
   previewImage(urls, current) {
-    showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
+    // The viewer is loaded on first use, not with the app.
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([viewer]) =>
+        viewer.showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, urls.indexOf(current)),
+        }),
+    )
   },
 
   async imageInfo(src): Promise<ImageInfo> {

@@ -1,6 +1,5 @@
 import type { AudioRecorder, RecordOptions, RecordingResult } from '../types'
 import { keepFile } from './files'
-import { Mp3Stream } from './mp3'
 
 /** Samples handed over per callback of the audio graph. */
 const chunkSize = 4096
@@ -46,7 +45,10 @@ export class WebRecorder implements AudioRecorder {
 
   private async open(session: Session): Promise<void> {
     let stream: MediaStream
+    let Mp3Stream: typeof import('./mp3').Mp3Stream
     try {
+      // The encoder is loaded with the first recording, not with the app.
+      ;({ Mp3Stream } = await import('./mp3'))
       stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     } catch (error) {
       if (this.session === session) this.session = null
