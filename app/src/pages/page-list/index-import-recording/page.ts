@@ -33,6 +33,11 @@ export default class ImportRecording extends Page<ImportRecordingState> {
     if (typeof content === 'string') this.state.Text = content
   }
 
+  /** The bottom button reads "编辑" while viewing and "取消" while editing. */
+  get editLabel(): string {
+    return this.state.isEdit ? '取消' : '编辑'
+  }
+
   backHistory() {
     tool.jump_back(1)
   }
