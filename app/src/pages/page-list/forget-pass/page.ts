@@ -47,11 +47,6 @@ export default class ForgetPass extends Page<ForgetPassState> {
     tool.jump_nav(`/pages/page-list/notice?type=${type}`)
   }
 
-  /** An input of the form changed. */
-  input(key: keyof ForgetPassState['from'], text: string): void {
-    this.state.from[key] = text
-  }
-
   select(): void {
     this.state.isConsent = !this.state.isConsent
   }

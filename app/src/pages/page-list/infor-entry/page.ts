@@ -61,11 +61,6 @@ export default class InforEntry extends Page<InforEntryState> {
     this.state.keyBoardHeight = height * 2
   }
 
-  /** An input of the form changed. */
-  input(key: Exclude<keyof InforEntryState['form'], 'sex'>, text: string): void {
-    this.state.form[key] = text
-  }
-
   changeSex(label: SexLabel): void {
     this.state.form.sex = sexChoices.find((c) => c.label === label)!.value
   }

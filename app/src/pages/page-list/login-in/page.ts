@@ -46,11 +46,6 @@ export default class LoginIn extends Page<LoginState> {
     tool.jump_nav(`/pages/page-list/notice?type=${type}`)
   }
 
-  /** An input of the form changed. */
-  input(key: keyof LoginState['from'], text: string): void {
-    this.state.from[key] = text
-  }
-
   select(): void {
     this.state.isConsent = !this.state.isConsent
   }

@@ -54,11 +54,6 @@ export default class Register extends Page<RegisterState> {
     tool.jump_nav(`/pages/page-list/notice?type=${type}`)
   }
 
-  /** An input of the form changed. */
-  input(key: keyof RegisterState['from'], text: string): void {
-    this.state.from[key] = text
-  }
-
   select(): void {
     this.state.isConsent = !this.state.isConsent
   }
