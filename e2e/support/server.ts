@@ -71,6 +71,9 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       APP_DIST: appDist,
       LOG_LEVEL: 'warn',
+      // Many tests share one server: keep its abuse limits out of their way.
+      LOGIN_MAX_FAILURES: '1000',
+      SMS_PER_ADDRESS_PER_HOUR: '10000',
       DEMO_PHONE: demo.phone,
       DEMO_PASSWORD: demo.password,
     },
