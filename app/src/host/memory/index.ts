@@ -66,8 +66,8 @@ export class MemoryHost implements Host {
   }
 
   readonly storage: StorageService = {
-    get: (key) => structuredClone(this.store.get(key)),
-    set: (key, value) => void this.store.set(key, structuredClone(value)),
+    get: (key) => viaJson(this.store.get(key)),
+    set: (key, value) => void this.store.set(key, viaJson(value)),
     remove: (key) => void this.store.delete(key),
     clear: () => this.store.clear(),
     info: () => ({
@@ -80,13 +80,13 @@ export class MemoryHost implements Host {
   readonly http = {
     request: async (req: HttpRequest): Promise<HttpReply> => {
       const path = req.url.replace(/^.*?\/api\//, '')
-      this.requests.push({ ...req, body: structuredClone(req.body), path })
+      this.requests.push({ ...req, body: viaJson(req.body), path })
       const responder = this.responders.get(path)
       if (!responder) throw { errMsg: `request:fail no scripted answer for ${path}` }
       const answer = await responder(req.body, req)
       if (answer === 'no-answer') throw { errMsg: 'request:fail timeout' }
       if (isFullReply(answer)) return answer.reply
-      return { statusCode: 200, header: {}, data: structuredClone(answer) }
+      return { statusCode: 200, header: {}, data: viaJson(answer) }
     },
   }
 
@@ -168,6 +168,14 @@ export class MemoryHost implements Host {
   contacts: MemoryContacts | null = new MemoryContacts()
   readonly permissions = new MemoryPermissions()
   readonly phone = new MemoryPhone()
+}
+
+/**
+ * A copy made the way the browser stores values and sends bodies: through
+ * JSON, so reactive state copies as its plain fields, as it does on the wire.
+ */
+function viaJson<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
 function isFullReply(answer: unknown): answer is { reply: HttpReply } {
