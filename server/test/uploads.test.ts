@@ -12,12 +12,23 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('picture and video uploads', () => {
+  it.each(['image/addPhoto', 'video/uploadVideo'])('%s needs a sign-in', async (route) => {
+    const file = { name: 'a.png', type: 'image/png', content: png }
+    expect(await s.upload(route, file)).toMatchObject({ code: 403, message: '请先登录' })
+    expect(await s.upload(route, file, 'not-a-token')).toMatchObject({ code: 403 })
+    expect(await fs.readdir(path.join(s.dir, 'files'))).toEqual([])
+  })
+
   it('stores a picture under a random name and serves it read-only', async () => {
-    const reply = await s.upload('image/addPhoto', {
-      name: '../../../etc/passwd.png',
-      type: 'image/png',
-      content: png,
-    })
+    const reply = await s.upload(
+      'image/addPhoto',
+      {
+        name: '../../../etc/passwd.png',
+        type: 'image/png',
+        content: png,
+      },
+      token,
+    )
     expect(reply).toMatchObject({ code: 200, message: '上传成功' })
     expect(reply.data.src).toMatch(/^\/files\/[0-9a-f]{24}\.png$/)
     const served = await s.app.inject({ method: 'GET', url: reply.data.src })
@@ -57,21 +68,25 @@ describe('picture and video uploads', () => {
       400,
     ],
   ])('refuses %s', async (_case, route, file, code) => {
-    expect((await s.upload(route, file)).code).toBe(code)
+    expect((await s.upload(route, file, token)).code).toBe(code)
   })
 
   it('stores a video and answers its id', async () => {
-    const reply = await s.upload('video/uploadVideo', {
-      name: 'clip.mov',
-      type: 'video/quicktime',
-      content: mp4,
-    })
+    const reply = await s.upload(
+      'video/uploadVideo',
+      {
+        name: 'clip.mov',
+        type: 'video/quicktime',
+        content: mp4,
+      },
+      token,
+    )
     expect(reply.code).toBe(200)
     expect(reply.data.src).toBe(`/files/${reply.data.videoId}.mp4`)
   })
 
   it('answers a JSON post to an upload path with an ApiResponse', async () => {
-    expect((await s.call('image/addPhoto', { file: 'x' })).code).toBe(415)
+    expect((await s.call('image/addPhoto', { file: 'x' }, token)).code).toBe(415)
   })
 })
 

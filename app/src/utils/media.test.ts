@@ -5,7 +5,7 @@ import { tool } from './tool'
 
 let t: TestApp
 beforeEach(() => {
-  t = startTestApp()
+  t = startTestApp({ token: 'T1' })
 })
 
 const imageUrl = () => t.app.globalData.uploadImage
@@ -25,9 +25,9 @@ describe('uploadFiles', () => {
     }
     expect(await result).toEqual(['/files/a.jpg', '/files/b.jpg', '/files/c.jpg'])
     expect(t.host.transfer.uploads.map((u) => [u.filePath, u.name, u.header, u.timeout])).toEqual([
-      ['a.jpg', 'file', {}, 60000],
-      ['b.jpg', 'file', {}, 60000],
-      ['c.jpg', 'file', {}, 60000],
+      ['a.jpg', 'file', { token: 'T1' }, 60000],
+      ['b.jpg', 'file', { token: 'T1' }, 60000],
+      ['c.jpg', 'file', { token: 'T1' }, 60000],
     ])
   })
 

@@ -1,3 +1,4 @@
+import { app } from '../App'
 import type { ApiResponse } from '@koravo/contract'
 import { transferTimeout } from '../config'
 import { host } from '../host/current'
@@ -116,7 +117,9 @@ export const media = {
   async uploadFiles(paths: string[], url: string): Promise<string[]> {
     const srcs: string[] = []
     for (const path of paths) {
-      const reply = await media.uploadFile(path, { url })
+      // The server keeps files for signed-in members only.
+      const header = { token: app.globalData.token }
+      const reply = await media.uploadFile(path, { url, header })
       const src = srcOf(reply)
       if (src === null) {
         throw {

@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
 import { ApiError, Code, envelope } from '../reply.js'
 import { discard, keep, receiveFile } from '../services/receive.js'
+import { authenticate } from './define.js'
 
 /*
- * The picture and video uploads. Both are called without a token, as the
- * app's pickers send none; what they accept is bounded by kind and size.
+ * The picture and video uploads: for signed-in members only, so that the
+ * server cannot be used as anyone's file host; what they accept is bounded
+ * by kind and size.
  */
 
 const pictures = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])
@@ -27,6 +29,7 @@ interface Kind {
 }
 
 async function store(ctx: Context, request: FastifyRequest, kind: Kind) {
+  await authenticate(ctx, request)
   const { files } = ctx
   const mb = Math.round(kind.maxBytes / 1024 / 1024)
   const received = await receiveFile(request, files, kind.maxBytes, `文件不能超过${mb}MB`)
