@@ -1,74 +1,9 @@
 import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import { PagedRows } from '../envelope.js'
+import { customerFieldMax, customerFields, type CustomerField } from './customerFields.js'
 import { Id, Ids, Nothing, Paging, Text } from './fields.js'
 
-/** The fields of a customer's file, in the order the customer form sends them. */
-export const customerFields = [
-  'icon',
-  'realName',
-  'unitName',
-  'position',
-  'administrativeLevel',
-  'attributes',
-  'principal',
-  'maintenanceArea',
-  'companyStatus',
-  'basisForEvaluation',
-  'projectRelevance',
-  'relationsPlan',
-  'gender',
-  'companyName',
-  'unitAddress',
-  'unitZipCode',
-  'department',
-  'vehicleInfo',
-  'telephone',
-  'privateTelephone',
-  'fax',
-  'address',
-  'mail',
-  'birth',
-  'characterTraits',
-  'specialties',
-  'physical',
-  'taboos',
-  'educational',
-  'school',
-  'graduationTime',
-  'major',
-  'maritalStatus',
-  'spouseInfo',
-  'childrenInfo',
-  'employmentTime',
-  'superName',
-  'leadership',
-  'colleagues',
-  'careerGoal',
-  'customersLeaders',
-  'colleagueRelationship',
-  'socialGroup',
-  'religious',
-  'cases',
-  'alcoholic',
-  'capacityLiquor',
-  'drinking',
-  'smoke',
-  'likeDishes',
-  'entertainment',
-  'music',
-  'exclusiveWay',
-  'spectator',
-  'topic',
-  'achievement',
-  'lifeValues',
-] as const
-
-export type CustomerField = (typeof customerFields)[number]
-
-/** The most characters one field of the file may hold. */
-export const customerFieldMax: Record<CustomerField, number> = Object.fromEntries(
-  customerFields.map((f) => [f, f === 'icon' ? 1000 : f === 'telephone' ? 40 : 500]),
-) as Record<CustomerField, number>
+export { customerFields, customerFieldMax, type CustomerField } from './customerFields.js'
 
 const required = ['realName', 'unitName', 'position', 'telephone'] as const
 
