@@ -1,20 +1,11 @@
-import { chromiumPath } from '../support/chromium'
+import { chromiumArgs, chromiumPath } from '../support/chromium'
 import { callApi, expect, openSignedIn, test, topPage } from '../support/fixtures'
 
 // A fake microphone (a steady tone) that needs no permission prompt.
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 })
 
