@@ -63,7 +63,7 @@ describe('showModal', () => {
     })
   })
 
-  it('shows a single confirm button when the cancel specification is empty', async () => {
+  it('shows a single confirm button when the cancel button text is empty', async () => {
     t.host.modalAnswers.push(false)
     expect(await tool.showModal(undefined, undefined, '', '好的,#f00')).toBe(false)
     expect(t.host.modals[0]).toMatchObject({
