@@ -1,5 +1,12 @@
 import { app } from '../App'
+import type { Tips } from '../components/tips/tips'
+import { attempt, body, ok, type Reply } from '../utils/api'
 import { tool } from '../utils/tool'
+import { showRefusal } from './checks'
+
+/** The operations whose accepted reply carries a new sign-in token. */
+type SignInPath =
+  'common/submitLogin' | 'common/submitRegister' | 'common/resetPassword' | 'member/otherLogin'
 
 /** The stored sign-in token, or the empty text. */
 function storedToken(): string {
@@ -24,4 +31,23 @@ export function signIn(token: unknown): void {
 export function signOut(): void {
   tool.storage('#')
   app.globalData.token = ''
+}
+
+/**
+ * Sends a form whose accepted reply signs in: the reply's token is kept and
+ * the answer is true. A refusal shows the server's message; no answer leaves
+ * everything as it was.
+ */
+export async function takeSignIn(
+  tips: Tips,
+  request: Promise<Reply<SignInPath>>,
+): Promise<boolean> {
+  const reply = await attempt(request)
+  if (!reply) return false
+  if (!ok(reply)) {
+    showRefusal(tips, reply)
+    return false
+  }
+  signIn(body(reply)?.data?.token)
+  return true
 }

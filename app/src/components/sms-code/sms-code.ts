@@ -19,16 +19,21 @@ export interface SmsCodeState {
 /**
  * Asking for an SMS code: the phone's format, the verification puzzle, then
  * `sms/getMsg` and a 60 s count-down on the button. Works on the page's own
- * state fields, so the page keeps them under their usual names.
+ * state fields, so the page keeps them under their usual names; the state is
+ * read through the page, as it is set after a base controller's fields.
  */
 export class SmsCode {
   private timer: ReturnType<typeof setInterval> | null = null
 
   constructor(
-    private readonly state: SmsCodeState,
+    private readonly page: { readonly state: SmsCodeState },
     private readonly tips: Tips,
     private readonly phone: () => string,
   ) {}
+
+  private get state(): SmsCodeState {
+    return this.page.state
+  }
 
   /** A tap on the code button. */
   bindgetYZM(): void {

@@ -1,10 +1,7 @@
-import { app } from '../../../App'
-import { showRefusal } from '../../../account/checks'
-import { signIn } from '../../../account/session'
-import { Tips } from '../../../components/tips/tips'
-import { Page } from '../../../runtime/page'
+import { checkPasswordLength } from '../../../account/checks'
+import { takeSignIn } from '../../../account/session'
+import { SignInForm } from '../../../account/sign-in-form'
 import { apis, attempt, body, ok } from '../../../utils/api'
-import { isPasswordLength } from '../../../utils/rules'
 import { tool } from '../../../utils/tool'
 
 interface LoginState {
@@ -16,17 +13,12 @@ interface LoginState {
 }
 
 /** Signs a member in with phone and password, then leads to the information entry or home. */
-export default class LoginIn extends Page<LoginState> {
+export default class LoginIn extends SignInForm<LoginState> {
   state: LoginState = {
     isConsent: false,
     from: { phone: '', password: '', code: '', type: '1' },
     isTrue: [true, false],
     statusBarHeight: 0,
-  }
-  tips = new Tips()
-
-  onLoad(): void {
-    this.state.statusBarHeight = app.globalData.statusBarHeight
   }
 
   /** The back arrow always leads to the home tab. */
@@ -42,14 +34,6 @@ export default class LoginIn extends Page<LoginState> {
     tool.jump_nav('/pages/page-list/register')
   }
 
-  toArticle(type: 1 | 2): void {
-    tool.jump_nav(`/pages/page-list/notice?type=${type}`)
-  }
-
-  select(): void {
-    this.state.isConsent = !this.state.isConsent
-  }
-
   confirm(isConsent: boolean): void {
     if (!isConsent) return
     this.checkPassword()
@@ -59,18 +43,13 @@ export default class LoginIn extends Page<LoginState> {
   }
 
   checkPassword(): void {
-    const passed = isPasswordLength(this.state.from.password)
-    this.state.isTrue[1] = passed
-    if (!passed) this.tips.transmitmsg(true, '请输入6-18位密码')
+    this.state.isTrue[1] = checkPasswordLength(this.tips, this.state.from.password)
   }
 
   async ifComplete(): Promise<void> {
     const { phone, password } = this.state.from
-    const reply = await attempt(apis.submitLogin({ phone, code: '', password, type: '1' }))
-    if (!reply) return
-    if (!ok(reply)) return showRefusal(this.tips, reply)
-    signIn(body(reply)?.data?.token)
-    await this.afterSignIn()
+    const request = apis.submitLogin({ phone, code: '', password, type: '1' })
+    if (await takeSignIn(this.tips, request)) await this.afterSignIn()
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { DataOf } from '@koravo/contract'
 import { app } from '../../../App'
 import { showRefusal } from '../../../account/checks'
-import { signIn } from '../../../account/session'
+import { takeSignIn } from '../../../account/session'
 import { Tips } from '../../../components/tips/tips'
 import { buildUrl, Page } from '../../../runtime/page'
 import { apis, attempt, body, ok } from '../../../utils/api'
@@ -98,11 +98,8 @@ export default class MineSwitchSccount extends Page<SwitchAccountState> {
   }
 
   async memberOtherLogin(phone: string): Promise<void> {
-    const reply = await attempt(apis.memberOtherLogin({ phone }))
-    if (!reply) return
-    if (!ok(reply)) return showRefusal(this.tips, reply)
+    if (!(await takeSignIn(this.tips, apis.memberOtherLogin({ phone })))) return
     this.tips.transmitmsg(true, '切换账号成功')
-    signIn(body(reply)?.data?.token)
     setTimeout(() => tool.jump_swi('/pages/mine'), 1600)
   }
 
