@@ -1,13 +1,11 @@
-import type { DataOf } from '@koravo/contract'
 import { app } from '../../../App'
 import { showRefusal } from '../../../account/checks'
+import { fetchProfile, type MemberProfile } from '../../../account/profile'
 import { signOut } from '../../../account/session'
 import { Tips } from '../../../components/tips/tips'
 import { Page } from '../../../runtime/page'
-import { apis, attempt, body, ok } from '../../../utils/api'
+import { apis, attempt, ok } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
-
-type MemberProfile = DataOf<'member/getInfo'>
 
 interface AccountSettingState {
   /** 1 the logout dialog, 2 the cancellation dialog, any other value none. */
@@ -32,9 +30,8 @@ export default class MineAccountSetting extends Page<AccountSettingState> {
   }
 
   async getInfo(): Promise<void> {
-    const reply = await attempt(apis.getInfo())
-    const profile = reply ? body(reply)?.data : null
-    if (profile && typeof profile === 'object') this.state.userInfo = profile
+    const profile = await fetchProfile()
+    if (profile) this.state.userInfo = profile
   }
 
   backHistory(): void {

@@ -1,14 +1,14 @@
 import type { DataOf } from '@koravo/contract'
 import { app } from '../../../App'
 import { showRefusal } from '../../../account/checks'
+import { fetchProfile, type MemberProfile } from '../../../account/profile'
 import { takeSignIn } from '../../../account/session'
 import { Tips } from '../../../components/tips/tips'
 import { buildUrl, Page } from '../../../runtime/page'
-import { apis, attempt, body, ok } from '../../../utils/api'
+import { apis, attempt, ok } from '../../../utils/api'
 import { loadFirstPage, loadNextPage, type PagedState } from '../../../utils/paged'
 import { tool } from '../../../utils/tool'
 
-type MemberProfile = DataOf<'member/getInfo'>
 export type AccountRow = DataOf<'member/accountList'>['rows'][number]
 
 interface SwitchAccountState {
@@ -60,9 +60,8 @@ export default class MineSwitchSccount extends Page<SwitchAccountState> {
   }
 
   async getInfo(): Promise<void> {
-    const reply = await attempt(apis.getInfo())
-    const profile = reply ? body(reply)?.data : null
-    if (profile && typeof profile === 'object') this.state.userInfo = profile
+    const profile = await fetchProfile()
+    if (profile) this.state.userInfo = profile
   }
 
   /** The rows shown; none before the first page came. */
