@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectSignedIn } from '../../../account/testing'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
-import { tool } from '../../../utils/tool'
 import type ForgetPass from './page'
 
 let t: TestApp
@@ -38,10 +38,7 @@ describe('password reset', () => {
       { phone: '13912345678', password: 'secret1', code: '123456', againPassword: 'secret1' },
     ])
     expect(page.tips.state.toast).toBe('重置成功')
-    expect([tool.storage('token'), t.app.globalData.token]).toEqual(['NEW', 'NEW'])
-    await vi.advanceTimersByTimeAsync(1600)
-    await t.nav.idle()
-    expect(t.topRoute()).toBe('pages/page-list/login-in')
+    await expectSignedIn(t, 'NEW', 'pages/page-list/login-in')
   })
 
   it.each([
@@ -58,10 +55,7 @@ describe('password reset', () => {
   it('a successful reply without a token keeps the stored token', async () => {
     t.host.on('common/resetPassword', { code: 200, message: '', data: null })
     await press()
-    expect([tool.storage('token'), t.app.globalData.token]).toEqual(['OLD', 'OLD'])
-    await vi.advanceTimersByTimeAsync(1600)
-    await t.nav.idle()
-    expect(t.topRoute()).toBe('pages/page-list/login-in')
+    await expectSignedIn(t, 'OLD', 'pages/page-list/login-in')
   })
 
   it('shows a refused reset', async () => {

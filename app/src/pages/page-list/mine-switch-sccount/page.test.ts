@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectSignedIn } from '../../../account/testing'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
-import { tool } from '../../../utils/tool'
 import type MineSwitchSccount from './page'
 import type { AccountRow } from './page'
 import type Register from '../register/page'
@@ -49,10 +49,7 @@ describe('switching', () => {
     await page.memberOtherLogin('13800000001')
     expect(t.host.sent('member/otherLogin')).toEqual([{ phone: '13800000001' }])
     expect(page.tips.state.toast).toBe('切换账号成功')
-    expect([tool.storage('token'), t.app.globalData.token]).toEqual(['T2', 'T2'])
-    await vi.advanceTimersByTimeAsync(1600)
-    await t.nav.idle()
-    expect(t.topRoute()).toBe('pages/mine')
+    await expectSignedIn(t, 'T2', 'pages/mine')
   })
 
   it('shows a refusal and keeps the sign-in', async () => {

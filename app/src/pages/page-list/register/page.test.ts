@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectSignedIn } from '../../../account/testing'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
-import { tool } from '../../../utils/tool'
 import type Register from './page'
 
 let t: TestApp
@@ -102,10 +102,7 @@ describe('sending', () => {
       { phone: '13912345678', password: 'secret1', code: '123456', inviteCode: 'K7Q2' },
     ])
     expect(page.tips.state.toast).toBe('注册成功')
-    expect([tool.storage('token'), t.app.globalData.token]).toEqual(['NEW', 'NEW'])
-    await vi.advanceTimersByTimeAsync(1600)
-    await t.nav.idle()
-    expect(t.topRoute()).toBe('pages/page-list/infor-entry')
+    await expectSignedIn(t, 'NEW', 'pages/page-list/infor-entry')
   })
 
   it('skips the invitation check when the code is empty and sends it empty', async () => {
