@@ -1,18 +1,12 @@
 import { checkPasswordLength, checkPhone, checkRepeat, checkSmsCode } from '../../../account/checks'
-import { CodeForm, type Check } from '../../../account/code-form'
+import { CodeForm, type Check, type CodeFormState } from '../../../account/code-form'
 import { takeSignIn } from '../../../account/session'
 import { codeLabel } from '../../../components/sms-code/sms-code'
 import { apis } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
 
-interface ForgetPassState {
-  isConsent: boolean
+interface ForgetPassState extends CodeFormState {
   from: { phone: string; verificationCode: string; password: string; confirmPassword: string }
-  /** Pass flags of the checks: phone, SMS code, password, repeated password. */
-  isTrue: boolean[]
-  getYZM: string | number
-  showVerify: boolean
-  statusBarHeight: number | ''
 }
 
 /** Sets a new login password after proving the phone with an SMS code. */
@@ -26,6 +20,7 @@ export default class ForgetPass extends CodeForm<ForgetPassState> {
     statusBarHeight: 0,
   }
 
+  /** Phone, SMS code, password, repeated password. */
   protected checks(): Check[] {
     const { phone, verificationCode, password, confirmPassword } = this.state.from
     return [

@@ -1,15 +1,13 @@
 import { checkPasswordLength } from '../../../account/checks'
 import { takeSignIn } from '../../../account/session'
-import { SignInForm } from '../../../account/sign-in-form'
+import { SignInForm, type SignInFormState } from '../../../account/sign-in-form'
 import { apis, attempt, body, ok } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
 
-interface LoginState {
-  isConsent: boolean
+interface LoginState extends SignInFormState {
   from: { phone: string; password: string; code: string; type: string }
   /** Form checks; the second is the password check of the latest press. */
   isTrue: boolean[]
-  statusBarHeight: number | ''
 }
 
 /** Signs a member in with phone and password, then leads to the information entry or home. */

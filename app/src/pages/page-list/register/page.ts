@@ -4,21 +4,15 @@ import {
   checkPhone,
   checkSmsCode,
 } from '../../../account/checks'
-import { CodeForm, type Check } from '../../../account/code-form'
+import { CodeForm, type Check, type CodeFormState } from '../../../account/code-form'
 import { takeSignIn } from '../../../account/session'
 import { codeLabel } from '../../../components/sms-code/sms-code'
 import { apis } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
 
-interface RegisterState {
-  isConsent: boolean
+interface RegisterState extends CodeFormState {
   from: { phone: string; verificationCode: string; password: string; InvitationCode: string }
-  getYZM: string | number
-  showVerify: boolean
-  /** Pass flags of the checks: phone, SMS code, password, invitation code. */
-  isTrue: boolean[]
   recommendPhone: string
-  statusBarHeight: number | ''
 }
 
 /** Creates an account from phone, SMS code, password and an optional invitation code. */
@@ -42,6 +36,7 @@ export default class Register extends CodeForm<RegisterState> {
     tool.jump_nav('/pages/page-list/login-in')
   }
 
+  /** Phone, SMS code, password, invitation code. */
   protected checks(): Check[] {
     const { phone, verificationCode, password, InvitationCode } = this.state.from
     return [
