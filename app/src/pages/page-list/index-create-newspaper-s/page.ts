@@ -1,8 +1,13 @@
 import { app } from '../../../App'
-import { storeReports, switchValue, type SwitchValue } from '../../../components/report-brief/brief'
+import {
+  generateReports,
+  turnSwitch,
+  type SwitchKey,
+  type SwitchValue,
+} from '../../../components/report-brief/brief'
 import { Tips } from '../../../components/tips/tips'
 import { Page, type Query } from '../../../runtime/page'
-import { apis, attempt } from '../../../utils/api'
+import { apis } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
 
 /** The brief of a range of days, in the order it is sent. */
@@ -68,22 +73,12 @@ export default class IndexCreateNewspaperS extends Page<BatchState> {
     tool.jump_back(1)
   }
 
-  changeisNextPlan(on: boolean) {
-    this.state.from.isNextPlan = switchValue(on)
-  }
-
-  changeisSummarize(on: boolean) {
-    this.state.from.isSummarize = switchValue(on)
-  }
-
-  changeisTomorrowPlan(on: boolean) {
-    this.state.from.isTomorrowPlan = switchValue(on)
+  /** Turns one of the brief's switches. */
+  changeSwitch(key: SwitchKey<BatchBrief>, on: boolean) {
+    turnSwitch(this.state.from, key, on)
   }
 
   async dailyPaperSubmitBatchDaily() {
-    tool.loading('生成中，请稍后...')
-    const reply = await attempt(apis.dailyPaperSubmitBatchDaily({ ...this.state.from }))
-    tool.loading_h()
-    storeReports(reply, this.tips)
+    await generateReports(() => apis.dailyPaperSubmitBatchDaily({ ...this.state.from }), this.tips)
   }
 }

@@ -2,12 +2,17 @@ import type { CustomerRecord, Static } from '@koravo/contract'
 import { app } from '../../../App'
 import { Tips } from '../../../components/tips/tips'
 import { Page, type Query } from '../../../runtime/page'
-import { apis, attempt, body, type Reply } from '../../../utils/api'
+import { apis, body, type Reply } from '../../../utils/api'
 import { dateOf, today } from '../../../utils/day'
 import { loadFirstPage, loadNextPage, rowsOf, type PagedState } from '../../../utils/paged'
 import { isBlank } from '../../../utils/rules'
 import { tool } from '../../../utils/tool'
-import { storeReports, switchValue, type SwitchValue } from '../../../components/report-brief/brief'
+import {
+  generateReports,
+  turnSwitch,
+  type SwitchKey,
+  type SwitchValue,
+} from '../../../components/report-brief/brief'
 
 /** A customer of the pop-up, with its tick. */
 export interface CustomerRow {
@@ -169,20 +174,9 @@ export default class IndexCreateNewspaper extends Page<CreateState> {
     else this.state.from.num += 1
   }
 
-  changeisTime(on: boolean) {
-    this.state.from.isTime = switchValue(on)
-  }
-
-  changeisNextPlan(on: boolean) {
-    this.state.from.isNextPlan = switchValue(on)
-  }
-
-  changeisJobExperience(on: boolean) {
-    this.state.from.isJobExperience = switchValue(on)
-  }
-
-  changeisTomorrowPlan(on: boolean) {
-    this.state.from.isTomorrowPlan = switchValue(on)
+  /** Turns one of the brief's switches. */
+  changeSwitch(key: SwitchKey<DailyBrief>, on: boolean) {
+    turnSwitch(this.state.from, key, on)
   }
 
   async dailyPaperSubmitDaily() {
@@ -190,10 +184,7 @@ export default class IndexCreateNewspaper extends Page<CreateState> {
       this.tips.transmitmsg(true, '您有必填项没有填写')
       return
     }
-    tool.loading('生成中，请稍后...')
-    const reply = await attempt(apis.dailyPaperSubmitDaily({ ...this.state.from }))
-    tool.loading_h()
-    storeReports(reply, this.tips)
+    await generateReports(() => apis.dailyPaperSubmitDaily({ ...this.state.from }), this.tips)
   }
 }
 
