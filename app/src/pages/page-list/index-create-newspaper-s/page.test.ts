@@ -42,9 +42,9 @@ describe('batch creation', () => {
 
   it('sends "N" for a switch turned on and off and empty for one never touched', async () => {
     t.host.on('dailyPaper/submitBatchDaily', { code: 200, message: '', data: [] })
-    page.changeSwitch('isNextPlan', true)
-    page.changeSwitch('isNextPlan', false)
-    page.changeSwitch('isSummarize', true)
+    page.changeisNextPlan(true)
+    page.changeisNextPlan(false)
+    page.changeisSummarize(true)
     await page.dailyPaperSubmitBatchDaily()
     expect(t.host.sent('dailyPaper/submitBatchDaily')[0]).toMatchObject({
       isNextPlan: 'N',

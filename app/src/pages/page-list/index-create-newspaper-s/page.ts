@@ -2,7 +2,6 @@ import { app } from '../../../App'
 import {
   generateReports,
   turnSwitch,
-  type SwitchKey,
   type SwitchValue,
 } from '../../../components/report-brief/brief'
 import { Tips } from '../../../components/tips/tips'
@@ -73,9 +72,16 @@ export default class IndexCreateNewspaperS extends Page<BatchState> {
     tool.jump_back(1)
   }
 
-  /** Turns one of the brief's switches. */
-  changeSwitch(key: SwitchKey<BatchBrief>, on: boolean) {
-    turnSwitch(this.state.from, key, on)
+  changeisNextPlan(on: boolean) {
+    turnSwitch(this.state.from, 'isNextPlan', on)
+  }
+
+  changeisSummarize(on: boolean) {
+    turnSwitch(this.state.from, 'isSummarize', on)
+  }
+
+  changeisTomorrowPlan(on: boolean) {
+    turnSwitch(this.state.from, 'isTomorrowPlan', on)
   }
 
   async dailyPaperSubmitBatchDaily() {

@@ -85,10 +85,10 @@ describe('the brief', () => {
   it('sends "N" for a switch turned on and off, "Y" while on, and empty for one never touched', async () => {
     t.host.on('dailyPaper/submitDaily', okReply([]))
     page.state.from.workResult = '结果'
-    page.changeSwitch('isTime', true)
-    page.changeSwitch('isTime', false)
-    page.changeSwitch('isNextPlan', true)
-    page.changeSwitch('isJobExperience', true)
+    page.changeisTime(true)
+    page.changeisTime(false)
+    page.changeisNextPlan(true)
+    page.changeisJobExperience(true)
     await page.dailyPaperSubmitDaily()
     expect(t.host.sent('dailyPaper/submitDaily')[0]).toMatchObject({
       isTime: 'N',

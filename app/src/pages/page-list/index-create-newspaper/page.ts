@@ -10,7 +10,6 @@ import { tool } from '../../../utils/tool'
 import {
   generateReports,
   turnSwitch,
-  type SwitchKey,
   type SwitchValue,
 } from '../../../components/report-brief/brief'
 
@@ -174,9 +173,20 @@ export default class IndexCreateNewspaper extends Page<CreateState> {
     else this.state.from.num += 1
   }
 
-  /** Turns one of the brief's switches. */
-  changeSwitch(key: SwitchKey<DailyBrief>, on: boolean) {
-    turnSwitch(this.state.from, key, on)
+  changeisTime(on: boolean) {
+    turnSwitch(this.state.from, 'isTime', on)
+  }
+
+  changeisNextPlan(on: boolean) {
+    turnSwitch(this.state.from, 'isNextPlan', on)
+  }
+
+  changeisJobExperience(on: boolean) {
+    turnSwitch(this.state.from, 'isJobExperience', on)
+  }
+
+  changeisTomorrowPlan(on: boolean) {
+    turnSwitch(this.state.from, 'isTomorrowPlan', on)
   }
 
   async dailyPaperSubmitDaily() {
