@@ -19,6 +19,8 @@ test.describe('app shell', () => {
 
   test('a reload shows the same page', async ({ page }) => {
     await openSignedIn(page, '/pages/page-list/notice?type=2')
+    // The page opens over the home tab once its code has loaded; reload after that.
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/page-list/notice')
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/page-list/notice')
   })
