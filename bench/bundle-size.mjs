@@ -44,7 +44,9 @@ const lazy = Object.keys(manifest)
   .sort((a, b) => b.js + b.css - (a.js + a.css))
 
 console.log(`entry (shell): JS ${kb(entrySize.js)} + CSS ${kb(entrySize.css)} gzip`)
-console.log(`entry route (shell + home page): ${kb(entrySize.js + entrySize.css + homeSize.js + homeSize.css)} gzip`)
+console.log(
+  `entry route (shell + home page): ${kb(entrySize.js + entrySize.css + homeSize.js + homeSize.css)} gzip`,
+)
 if (lazy[0]) {
   const l = lazy[0]
   console.log(`largest lazy page: ${l.k} JS ${kb(l.js)} + CSS ${kb(l.css)} gzip`)
