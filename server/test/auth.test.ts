@@ -184,6 +184,14 @@ describe('registration, login and password reset', () => {
     expect((await s.call('common/submitLogin', right)).code).toBe(200)
   })
 
+  it('bounds failed logins sent all at once', async () => {
+    await s.signUp(phone)
+    const guesses = Array.from({ length: 12 }, (_, i) => ({ phone, password: `wrong-${i}` }))
+    const replies = await Promise.all(guesses.map((g) => s.call('common/submitLogin', g)))
+    expect(replies.filter((r) => r.code === 400)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(7)
+  })
+
   it('resets the password with a code, ending earlier sign-ins', async () => {
     const old = await s.signUp(phone)
     await s.call('sms/getMsg', { phone })

@@ -18,15 +18,29 @@ import { authenticate, open } from './define.js'
 /** The login page's picture, shipped with the server. */
 export const loginImage = '/brand/login.svg'
 
-async function tooManyFailures(ctx: Context, phone: string): Promise<boolean> {
-  const since = new Date(ctx.now().getTime() - ctx.config.login.lockMinutes * 60_000)
-  const { count } = await ctx.db
-    .selectFrom('loginFailures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('phone', '=', phone)
-    .where('at', '>', since.toISOString())
-    .executeTakeFirstOrThrow()
-  return Number(count) >= ctx.config.login.maxFailures
+/**
+ * Counts a login attempt as failed before its password is checked, so that
+ * guesses sent at once cannot all pass the limit while the hashing runs; a
+ * successful login clears the count.
+ */
+async function claimAttempt(ctx: Context, phone: string): Promise<void> {
+  const now = ctx.now()
+  const since = new Date(now.getTime() - ctx.config.login.lockMinutes * 60_000)
+  await ctx.db.transaction().execute(async (trx) => {
+    const { count } = await trx
+      .selectFrom('loginFailures')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('phone', '=', phone)
+      .where('at', '>', since.toISOString())
+      .executeTakeFirstOrThrow()
+    if (Number(count) >= ctx.config.login.maxFailures) {
+      throw new ApiError(
+        Code.tooMany,
+        `登录失败次数过多，请${ctx.config.login.lockMinutes}分钟后再试`,
+      )
+    }
+    await trx.insertInto('loginFailures').values({ phone, at: now.toISOString() }).execute()
+  })
 }
 
 /**
@@ -129,12 +143,9 @@ export function commonRoutes(app: FastifyInstance, ctx: Context): void {
 
   open(app, 'common/submitLogin', async ({ body }) => {
     const phone = body.phone.trim()
-    if (await tooManyFailures(ctx, phone)) {
-      throw new ApiError(Code.tooMany, `登录失败次数过多，请${config.login.lockMinutes}分钟后再试`)
-    }
+    await claimAttempt(ctx, phone)
     const member = await findByPhone(db, phone)
     if (!member || !(await verifyPassword(body.password, member.passwordHash))) {
-      await db.insertInto('loginFailures').values({ phone, at: ctx.now().toISOString() }).execute()
       throw new ApiError(Code.badRequest, '手机号或密码错误')
     }
     await db.deleteFrom('loginFailures').where('phone', '=', phone).execute()
