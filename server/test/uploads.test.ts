@@ -85,6 +85,26 @@ describe('picture and video uploads', () => {
     expect(reply.data.src).toBe(`/files/${reply.data.videoId}.mp4`)
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', '--b\r\n'],
+    ['without any part', 'multipart/form-data; boundary=b', 'garbage'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxx',
+    ],
+  ])('refuses a form %s as bad input, leaving nothing behind', async (_case, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/image/addPhoto',
+      headers: { 'content-type': type, token },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.payload)).toMatchObject({ code: 400, success: false })
+    expect(await fs.readdir(path.join(s.dir, 'tmp'))).toEqual([])
+  })
+
   it('answers a JSON post to an upload path with an ApiResponse', async () => {
     expect((await s.call('image/addPhoto', { file: 'x' }, token)).code).toBe(415)
   })

@@ -26,7 +26,9 @@ export async function receiveFile(
   tooLarge: string,
 ): Promise<Received> {
   if (!request.isMultipart()) throw new ApiError(Code.unsupported, '请以表单方式上传文件')
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
+  const part = await request
+    .file({ limits: { fileSize: maxBytes, files: 1 } })
+    .catch((error: unknown) => refuseMalformed(error))
   if (!part || part.fieldname !== 'file') throw new ApiError(Code.badRequest, '请选择要上传的文件')
   const path = files.tmpPath()
   try {
@@ -41,8 +43,19 @@ export async function receiveFile(
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new ApiError(Code.tooLarge, tooLarge)
     }
-    throw error
+    return refuseMalformed(error)
   }
+}
+
+/**
+ * The form parser fails with plain errors (no boundary, a body cut off); they
+ * are the client's fault. File system and framework errors carry a code.
+ */
+function refuseMalformed(error: unknown): never {
+  if (error instanceof Error && (error as { code?: unknown }).code === undefined) {
+    throw new ApiError(Code.badRequest, '上传内容不完整或格式错误')
+  }
+  throw error
 }
 
 /** Moves a received file to its final place, or removes it when it is refused. */
