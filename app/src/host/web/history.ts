@@ -15,6 +15,16 @@ export function webHistory(): HistoryService {
   let expectedPops = 0
   let afterPop: (() => void) | null = null
   let backHandler: (n: number) => void = () => {}
+  /**
+   * Changes asked for while the browser is still stepping back. They wait for
+   * it: a step lands relative to the entry it started from, so an entry pushed
+   * meanwhile would be left ahead of the address the step ends on.
+   */
+  const waiting: (() => void)[] = []
+  const whenSettled = (change: () => void) => {
+    if (expectedPops > 0) waiting.push(change)
+    else change()
+  }
 
   const href = (url: string) => `#${url}`
   history.replaceState({ depth: 0 } satisfies Entry, '', location.href)
@@ -29,6 +39,7 @@ export function webHistory(): HistoryService {
       depth = target
       afterPop?.()
       afterPop = null
+      while (expectedPops === 0 && waiting.length) waiting.shift()!()
       return
     }
     if (target < depth) {
@@ -48,22 +59,28 @@ export function webHistory(): HistoryService {
       return url.startsWith('/pages/') ? url : null
     },
     push(url) {
-      depth++
-      history.pushState({ depth } satisfies Entry, '', href(url))
+      whenSettled(() => {
+        depth++
+        history.pushState({ depth } satisfies Entry, '', href(url))
+      })
     },
     replace(url) {
-      history.replaceState({ depth } satisfies Entry, '', href(url))
+      whenSettled(() => history.replaceState({ depth } satisfies Entry, '', href(url)))
     },
     back(n) {
-      expectedPops++
-      history.go(-n)
+      whenSettled(() => {
+        expectedPops++
+        history.go(-n)
+      })
     },
     reset(url) {
-      const replace = () => history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
-      if (depth === 0) return replace()
-      expectedPops++
-      afterPop = replace
-      history.go(-depth)
+      whenSettled(() => {
+        const replace = () => history.replaceState({ depth: 0 } satisfies Entry, '', href(url))
+        if (depth === 0) return replace()
+        expectedPops++
+        afterPop = replace
+        history.go(-depth)
+      })
     },
     onBack(handler) {
       backHandler = handler
