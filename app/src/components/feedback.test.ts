@@ -60,6 +60,17 @@ describe('progress overlay', () => {
     expect(p.state.rate).toBe(2)
   })
 
+  it('stays up when loading turns true while finishing and the new first step is 0', () => {
+    const steps = [0.5, 0]
+    const p = new Progress(() => steps.shift() ?? 0)
+    p.setLoading(true)
+    vi.advanceTimersByTime(600)
+    p.setLoading(false)
+    p.setLoading(true)
+    vi.advanceTimersByTime(1000)
+    expect(p.state).toMatchObject({ rate: 0, isShow: true })
+  })
+
   it.each([
     [0, { marker: 0, left: 45, right: -45 }],
     [50, { marker: 180, left: 45, right: 135 }],

@@ -14,6 +14,8 @@ export class Progress {
   /** Follows the `loading` property. */
   setLoading(loading: boolean): void {
     if (loading) {
+      // A first step of 0 starts no ticker: the run to 100 of the last load must not go on.
+      this.stop()
       this.state.isShow = true
       this.state.rate = 0
       this.chooseTarget()
