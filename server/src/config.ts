@@ -58,6 +58,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+/** Checked at start: an unknown zone would fail every request that shows a day or a time. */
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${value}"`)
+  }
+  return value
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return fallback
@@ -93,7 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    timeZone: timeZone(env),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     login: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),

@@ -32,6 +32,7 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
+    ['TIME_ZONE', 'Mars/Olympus'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
