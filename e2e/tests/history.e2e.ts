@@ -1,4 +1,4 @@
-import { expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { callApi, demoToken, expect, openSignedIn, test, topPage } from '../support/fixtures'
 
 test.describe('address bar and page stack', () => {
   test('a page opened right after a back keeps its own history entry', async ({ page }) => {
@@ -30,5 +30,19 @@ test.describe('address bar and page stack', () => {
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
     await expect(page).toHaveURL(/#\/pages\/index$/)
+  })
+
+  test('a tab page opened with a query opens with it again from its address (a reload)', async ({
+    page,
+  }) => {
+    const earlier = await demoToken()
+    const question = `重新载入 ${Date.now()}`
+    const reply = await callApi('ai/submitInfo', { sessionId: earlier, content: question }, earlier)
+    expect(reply.code).toBe(200)
+
+    await openSignedIn(page, `/pages/Ai?sessionId=${reply.data.sessionId}`, await demoToken())
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/Ai')
+    await expect(topPage(page).getByText(question)).toBeVisible()
+    expect(page.url()).toContain(`sessionId=${reply.data.sessionId}`)
   })
 })

@@ -19,8 +19,9 @@ export async function boot(host: Host, loader: PageLoader): Promise<Navigator> {
   nav.followKeyboard(host.system)
   const initial = host.history?.initialUrl()
   const def = initial ? findRoute(parseUrl(initial).path) : undefined
-  if (def?.tab) {
-    await nav.switchTab(`/${def.path}`)
+  if (def?.tab && initial) {
+    // Not a tab switch, which drops the query: a tab page relaunched with one keeps it.
+    await nav.relaunch(initial)
   } else {
     await nav.switchTab(`/${entryRoute}`)
     if (def && initial) await nav.push(initial)
