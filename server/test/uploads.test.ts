@@ -105,6 +105,17 @@ describe('picture and video uploads', () => {
     expect(await fs.readdir(path.join(s.dir, 'tmp'))).toEqual([])
   })
 
+  it("removes a member's pictures with the account, and keeps others'", async () => {
+    const leaving = await s.signUp('13700000401')
+    const file = { name: 'a.png', type: 'image/png', content: png }
+    const theirs = (await s.upload('image/addPhoto', file, leaving)).data.src
+    const kept = (await s.upload('image/addPhoto', file, token)).data.src
+    const phone = '13700000401'
+    expect((await s.call('member/cancellation', { phone }, leaving)).code).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: theirs })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
+  })
+
   it('answers a JSON post to an upload path with an ApiResponse', async () => {
     expect((await s.call('image/addPhoto', { file: 'x' }, token)).code).toBe(415)
   })

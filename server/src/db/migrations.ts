@@ -205,7 +205,21 @@ const initial: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = { '0001_initial': initial }
+/** Pictures and videos belong to the member who sent them, so they go with the account. */
+const uploadOwner: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .alterTable('uploads')
+      .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .execute()
+    await db.schema.createIndex('uploads_member').on('uploads').column('member_id').execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_upload_owner': uploadOwner,
+}
 
 /** Applies every migration not yet applied; throws when one fails. */
 export async function migrate(db: Db): Promise<void> {

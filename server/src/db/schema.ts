@@ -113,6 +113,8 @@ export interface ReminderTable {
 
 export interface UploadTable {
   id: string
+  /** Null for files kept from before uploads had an owner. */
+  memberId: number | null
   kind: 'image' | 'video'
   fileName: string
   mime: string

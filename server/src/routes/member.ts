@@ -37,12 +37,20 @@ function profile(ctx: Context, member: Member) {
  * a group, its oldest sub-account becomes the new main account of the others.
  */
 async function removeAccount(ctx: Context, member: Member): Promise<void> {
-  const recordings = await ctx.db
-    .selectFrom('recordings')
-    .select('fileName')
-    .where('memberId', '=', member.id)
-    .execute()
-  await ctx.db.transaction().execute(async (trx) => {
+  // The file names are read in the same transaction as the deletion, so a
+  // file sent meanwhile is either removed with the account or refused.
+  const { recordings, uploads } = await ctx.db.transaction().execute(async (trx) => {
+    const recordings = await trx
+      .selectFrom('recordings')
+      .select('fileName')
+      .where('memberId', '=', member.id)
+      .execute()
+    const uploads = await trx
+      .selectFrom('uploads')
+      .select('fileName')
+      .where('memberId', '=', member.id)
+      .execute()
+    await trx.deleteFrom('uploads').where('memberId', '=', member.id).execute()
     if (member.mainId === null) {
       const heir = await trx
         .selectFrom('members')
@@ -60,10 +68,14 @@ async function removeAccount(ctx: Context, member: Member): Promise<void> {
       }
     }
     await trx.deleteFrom('members').where('id', '=', member.id).execute()
+    return { recordings, uploads }
   })
-  await Promise.all(
-    recordings.map((r) => fs.rm(path.join(ctx.files.recordingsDir, r.fileName), { force: true })),
-  )
+  await Promise.all([
+    ...recordings.map((r) =>
+      fs.rm(path.join(ctx.files.recordingsDir, r.fileName), { force: true }),
+    ),
+    ...uploads.map((u) => fs.rm(path.join(ctx.files.publicDir, u.fileName), { force: true })),
+  ])
 }
 
 const editable = { 2: 'nickName', 3: 'occupation', 4: 'company' } as const

@@ -29,7 +29,7 @@ interface Kind {
 }
 
 async function store(ctx: Context, request: FastifyRequest, kind: Kind) {
-  await authenticate(ctx, request)
+  const { member } = await authenticate(ctx, request)
   const { files } = ctx
   const mb = Math.round(kind.maxBytes / 1024 / 1024)
   const received = await receiveFile(request, files, kind.maxBytes, `文件不能超过${mb}MB`)
@@ -44,6 +44,7 @@ async function store(ctx: Context, request: FastifyRequest, kind: Kind) {
     .insertInto('uploads')
     .values({
       id,
+      memberId: member.id,
       kind: kind.kind,
       fileName,
       mime: received.mime,
