@@ -45,4 +45,11 @@ test.describe('address bar and page stack', () => {
     await expect(topPage(page).getByText(question)).toBeVisible()
     expect(page.url()).toContain(`sessionId=${reply.data.sessionId}`)
   })
+
+  test('an address with a broken escape still opens its page', async ({ page }) => {
+    await openSignedIn(page, '/pages/page-list/notice?type=%E0%A4%A')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/page-list/notice')
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
+  })
 })

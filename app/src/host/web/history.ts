@@ -55,7 +55,8 @@ export function webHistory(): HistoryService {
 
   return {
     initialUrl() {
-      const url = decodeURI(location.hash.replace(/^#/, ''))
+      // Left encoded: the page stack decodes the query once, keeping a broken escape as it is.
+      const url = location.hash.replace(/^#/, '')
       return url.startsWith('/pages/') ? url : null
     },
     push(url) {
