@@ -1,6 +1,31 @@
 import DOMPurify from 'dompurify'
 
 /**
+ * Layout attributes of rich text. With a narrowed `ALLOWED_URI_REGEXP`, the
+ * purifier holds every attribute it does not know as safe to that pattern,
+ * so widths, spans and alignments would be dropped; none of these carries an
+ * address.
+ */
+const layoutAttributes = [
+  'width',
+  'height',
+  'align',
+  'valign',
+  'colspan',
+  'rowspan',
+  'span',
+  'border',
+  'cellpadding',
+  'cellspacing',
+  'color',
+  'face',
+  'size',
+  'start',
+  'dir',
+  'lang',
+]
+
+/**
  * Rich text from the server drawn as markup: no scripts, no event handler
  * attributes, no `javascript:` or other non-web links, no frames or forms.
  */
@@ -8,5 +33,6 @@ export function sanitize(html: string): string {
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'iframe', 'object', 'embed'],
     ALLOWED_URI_REGEXP: /^(?:https?:|\/|#|data:image\/(?:png|jpeg|gif|webp);)/i,
+    ADD_URI_SAFE_ATTR: layoutAttributes,
   })
 }
