@@ -13,7 +13,8 @@ test.describe('rich text from the server', () => {
             version: '9.9.9',
             content:
               '<table><tr><td colspan="2" align="center">新功能</td></tr><tr><td>a</td><td>b</td></tr></table>' +
-              '<ol start="3"><li>修复</li></ol><img src="/static/img/update.svg" width="120" height="60" alt="">',
+              '<ol start="3"><li>修复</li></ol><img src="/static/img/update.svg" width="120" height="60" alt="">' +
+              '<a href="https://example.org/notes">详情</a>',
             address: 'https://example.org/app.apk',
           },
         }),
@@ -27,5 +28,10 @@ test.describe('rich text from the server', () => {
     await expect(notes.locator('ol')).toHaveAttribute('start', '3')
     await expect(notes.locator('img')).toHaveAttribute('width', '120')
     await expect(notes.locator('img')).toHaveAttribute('height', '60')
+    await expect(notes.getByRole('link', { name: '详情' })).toHaveAttribute('target', '_blank')
+    await expect(notes.getByRole('link', { name: '详情' })).toHaveAttribute(
+      'rel',
+      'noopener noreferrer',
+    )
   })
 })

@@ -25,6 +25,14 @@ const layoutAttributes = [
   'lang',
 ]
 
+// A link in rich text opens outside the app instead of replacing it.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A' && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  }
+})
+
 /**
  * Rich text from the server drawn as markup: no scripts, no event handler
  * attributes, no `javascript:` or other non-web links, no frames or forms.
