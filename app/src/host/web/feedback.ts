@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { FeedbackService } from '../types'
@@ -40,8 +40,8 @@ export const webFeedback: FeedbackService = {
     loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   },
   hideLoading() {
-    if (loadingToast) loadingToast.close()
-    else closeToast()
+    // Only the loading indicator: with none showing, a notice toast stays.
+    loadingToast?.close()
     loadingToast = null
   },
   actionSheet: (items) => sheet.open(items),
