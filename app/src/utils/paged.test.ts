@@ -46,6 +46,28 @@ describe('paged lists', () => {
     expect(s).toMatchObject({ empty: false, listData: [] })
   })
 
+  it('asks for the same page again after a failed next page', async () => {
+    const s = fresh()
+    const { fetch, asked } = server(45)
+    await loadFirstPage(s, fetch)
+    await loadNextPage(s, () => Promise.reject({ errMsg: 'request:fail' }))
+    expect(s.pageNumber).toBe(1)
+    await loadNextPage(s, fetch)
+    expect(asked).toEqual([1, 2])
+    expect(s.listData).toHaveLength(40)
+  })
+
+  it('drops a next page that arrives after the list was loaded afresh', async () => {
+    const s = fresh()
+    const { fetch } = server(45)
+    await loadFirstPage(s, fetch)
+    const late = loadNextPage(s, fetch)
+    await loadFirstPage(s, fetch)
+    await late
+    expect(s.listData).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    expect(s.pageNumber).toBe(1)
+  })
+
   it('leaves the list as it was when no answer comes', async () => {
     const s = { ...fresh(), listData: [7], pageNumber: 3 }
     await loadFirstPage(s, () => Promise.reject({ errMsg: 'request:fail' }))

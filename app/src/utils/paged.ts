@@ -27,6 +27,7 @@ export async function loadFirstPage<Row>(
   fetch: PageFetch,
 ): Promise<Reply<any> | null> {
   state.pageNumber = 1
+  loads.set(state, (loads.get(state) ?? 0) + 1)
   const reply = await attempt(fetch({ pageNumber: 1, pageSize: state.pageSize }))
   const rows = rowsOf<Row>(reply)
   if (rows) {
@@ -39,15 +40,28 @@ export async function loadFirstPage<Row>(
 /**
  * The bottom was reached: the page number goes up first, then that page is
  * fetched and its rows appended. An empty page appends nothing and keeps the
- * raised number, so the next reach asks for the page after it.
+ * raised number, so the next reach asks for the page after it. A request
+ * that failed steps the number back, so the next reach asks for that page
+ * again; rows of a page asked for before the list was loaded afresh are
+ * dropped.
  */
 export async function loadNextPage<Row>(
   state: PagedState<Row>,
   fetch: PageFetch,
 ): Promise<Reply<any> | null> {
   state.pageNumber += 1
-  const reply = await attempt(fetch({ pageNumber: state.pageNumber, pageSize: state.pageSize }))
+  const asked = state.pageNumber
+  const load = loads.get(state)
+  const reply = await attempt(fetch({ pageNumber: asked, pageSize: state.pageSize }))
+  if (loads.get(state) !== load) return reply
   const rows = rowsOf<Row>(reply)
-  if (rows?.length) state.listData = [...state.listData, ...rows]
+  if (!rows) {
+    if (state.pageNumber === asked) state.pageNumber = asked - 1
+  } else if (rows.length) {
+    state.listData = [...state.listData, ...rows]
+  }
   return reply
 }
+
+/** How many times each list was loaded from its first page. */
+const loads = new WeakMap<object, number>()
