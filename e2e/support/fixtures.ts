@@ -40,6 +40,19 @@ export async function openSignedIn(
   return value
 }
 
+/** Makes the server's release record say `release`, so the update prompt opens with it. */
+export async function fakeRelease(
+  page: Page,
+  release: { version: string; content: string; address: string },
+): Promise<void> {
+  await page.route('**/api/common/getAppVersion', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: '', success: true, data: release }),
+    }),
+  )
+}
+
 /** The layer of the page on top of the stack. */
 export const topPage = (page: Page) => page.locator('[data-top-page]')
 

@@ -1,25 +1,15 @@
-import { expect, test } from '../support/fixtures'
+import { expect, fakeRelease, test } from '../support/fixtures'
 
 test.describe('rich text from the server', () => {
   test('keeps the layout of tables and pictures', async ({ page }) => {
-    await page.route('**/api/common/getAppVersion', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          code: 200,
-          message: '',
-          success: true,
-          data: {
-            version: '9.9.9',
-            content:
-              '<table><tr><td colspan="2" align="center">新功能</td></tr><tr><td>a</td><td>b</td></tr></table>' +
-              '<ol start="3"><li>修复</li></ol><img src="/static/img/update.svg" width="120" height="60" alt="">' +
-              '<a href="https://example.org/notes">详情</a>',
-            address: 'https://example.org/app.apk',
-          },
-        }),
-      }),
-    )
+    await fakeRelease(page, {
+      version: '9.9.9',
+      content:
+        '<table><tr><td colspan="2" align="center">新功能</td></tr><tr><td>a</td><td>b</td></tr></table>' +
+        '<ol start="3"><li>修复</li></ol><img src="/static/img/update.svg" width="120" height="60" alt="">' +
+        '<a href="https://example.org/notes">详情</a>',
+      address: 'https://example.org/app.apk',
+    })
     await page.goto('/')
     const notes = page.getByRole('dialog', { name: '发现新版本' }).locator('.rich-text')
     await expect(notes).toContainText('新功能')

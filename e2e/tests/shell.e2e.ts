@@ -1,4 +1,4 @@
-import { expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { expect, fakeRelease, openSignedIn, test, topPage } from '../support/fixtures'
 
 test.describe('app shell', () => {
   test('starts on the home tab, switches tabs, and the browser back closes a page', async ({
@@ -26,22 +26,11 @@ test.describe('app shell', () => {
   })
 
   test('the update prompt draws release notes without scripts or handlers', async ({ page }) => {
-    await page.route('**/api/common/getAppVersion', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          code: 200,
-          message: '',
-          success: true,
-          data: {
-            version: '9.9.9',
-            content:
-              '<p>新功能</p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>',
-            address: 'javascript:window.__hit=3',
-          },
-        }),
-      }),
-    )
+    await fakeRelease(page, {
+      version: '9.9.9',
+      content: '<p>新功能</p><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>',
+      address: 'javascript:window.__hit=3',
+    })
     await page.goto('/')
     const prompt = page.getByRole('dialog', { name: '发现新版本' })
     await expect(prompt).toBeVisible()
