@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { ensureTexts } from './content/texts.js'
 import type { Context } from './context.js'
@@ -39,6 +39,25 @@ export interface BuildOptions {
   sms?: SmsSender
 }
 
+/** Opens the database and the providers: what the routes and the operator's commands share. */
+export async function openContext(
+  config: Config,
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+): Promise<Context> {
+  const db = await openDatabase(config.dataDir)
+  return {
+    config,
+    db,
+    ai: options.ai ?? createAi(config),
+    transcriber: options.transcriber ?? createTranscriber(config),
+    sms: options.sms ?? createSmsSender(config, log),
+    files: new FileStore(config.dataDir, config.publicUrl),
+    log,
+    now: options.now ?? (() => new Date()),
+  }
+}
+
 /** Builds the whole service on the given settings; the database is opened and migrated. */
 export async function buildApp(
   config: Config,
@@ -53,21 +72,10 @@ export async function buildApp(
     // invitation links), so the page is asked for by name.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/(?=\?|$)/, '/index.html'),
   })
-  const db = await openDatabase(config.dataDir)
-  app.addHook('onClose', () => db.destroy())
-
-  const ctx: Context = {
-    config,
-    db,
-    ai: options.ai ?? createAi(config),
-    transcriber: options.transcriber ?? createTranscriber(config),
-    sms: options.sms ?? createSmsSender(config, app.log),
-    files: new FileStore(config.dataDir, config.publicUrl),
-    log: app.log,
-    now: options.now ?? (() => new Date()),
-  }
-  await ensureTexts(db)
-  await purgeExpired(db, ctx.now())
+  const ctx = await openContext(config, options, app.log)
+  app.addHook('onClose', () => ctx.db.destroy())
+  await ensureTexts(ctx.db)
+  await purgeExpired(ctx.db, ctx.now())
   if (!config.production) await seedDemo(ctx)
 
   app.setErrorHandler((error, request, reply) => {

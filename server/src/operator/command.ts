@@ -1,0 +1,46 @@
+import type { Context } from '../context.js'
+
+/**
+ * One thing an operator does from the command line. It runs through the same
+ * services as the endpoints and answers the text to print.
+ */
+export interface Command {
+  /** What the operator types first, such as `order:ship`. */
+  name: string
+  /** The arguments it takes, as shown in the help, such as `<orderNo> <trackingNo>`. */
+  args: string
+  summary: string
+  run(ctx: Context, args: string[]): Promise<string>
+}
+
+/** Wrong or missing arguments: the command's usage is printed with the message. */
+export class UsageError extends Error {}
+
+/** The argument at `index`, or a usage error naming it. */
+export function arg(args: string[], index: number, name: string): string {
+  const value = args[index]?.trim()
+  if (!value) throw new UsageError(`missing ${name}`)
+  return value
+}
+
+/** A whole positive number argument (an id), or a usage error. */
+export function idArg(args: string[], index: number, name: string): number {
+  const value = Number(arg(args, index, name))
+  if (!Number.isSafeInteger(value) || value <= 0)
+    throw new UsageError(`${name} must be a positive whole number`)
+  return value
+}
+
+/** Rows as aligned text columns, for listings. */
+export function table(rows: Record<string, unknown>[]): string {
+  if (rows.length === 0) return '(none)'
+  const keys = Object.keys(rows[0]!)
+  const cells = rows.map((row) => keys.map((k) => String(row[k] ?? '')))
+  const widths = keys.map((k, i) => Math.max(k.length, ...cells.map((c) => c[i]!.length)))
+  const line = (values: string[]) =>
+    values
+      .map((v, i) => v.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd()
+  return [line(keys), ...cells.map(line)].join('\n')
+}

@@ -1,0 +1,4 @@
+import type { Command } from './command.js'
+
+/** Every operator command, by domain. A domain adds its table here. */
+export const commands: Command[] = []
