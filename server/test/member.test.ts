@@ -114,6 +114,17 @@ describe('linked accounts', () => {
     expect((await s.call('common/checkPhone', { type: 2, phone: '13700000103' })).code).toBe(404)
   })
 
+  it('refuses a sub-account cancelling its main account or another sub-account', async () => {
+    const owner = await group()
+    const sub = (await s.call('member/otherLogin', { phone: '13700000103' }, owner)).data.token
+    for (const phone of [main, '13700000102']) {
+      const reply = await s.call('member/cancellation', { phone }, sub)
+      expect(reply).toMatchObject({ code: 400, message: '只能注销本人或已关联的账号' })
+    }
+    const back = (await s.call('member/otherLogin', { phone: main }, sub)).data.token
+    expect((await s.call('member/accountList', paging, back)).data.total).toBe(3)
+  })
+
   it('hands the group to the oldest sub-account when the main account is cancelled', async () => {
     const owner = await group()
     const sub = (await s.call('member/otherLogin', { phone: '13700000103' }, owner)).data.token

@@ -139,7 +139,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
 
   signedIn(app, ctx, 'member/cancellation', async ({ body, member }) => {
     const target = await linkedAccount(ctx, member, body.phone.trim())
-    if (!target) throw new ApiError(Code.badRequest, '只能注销本人或已关联的账号')
+    // A main account may close its sub-accounts; a sub-account only itself.
+    const mayCancel = target && (target.id === member.id || target.mainId === member.id)
+    if (!mayCancel) throw new ApiError(Code.badRequest, '只能注销本人或已关联的账号')
     await removeAccount(ctx, target)
     return new WithMessage(null, '注销成功')
   })
