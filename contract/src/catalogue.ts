@@ -90,6 +90,10 @@ export const operations = [
   ['memberVipList', 'member/vipList'],
   ['memberSubmitVip', 'member/submitVip'],
   ['loginImage', 'common/loginImage'],
+  ['walletStatement', 'wallet/statement'],
+  ['walletRecharge', 'wallet/recharge'],
+  ['walletWithdraw', 'wallet/withdraw'],
+  ['walletSummary', 'wallet/summary'],
 ] as const
 
 export type OperationName = (typeof operations)[number][0]

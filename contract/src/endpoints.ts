@@ -8,6 +8,7 @@ import { dailyPaperEndpoints } from './endpoints/dailyPaper.js'
 import { festivalSettingEndpoints } from './endpoints/festivalSetting.js'
 import { memberEndpoints } from './endpoints/member.js'
 import { smsEndpoints } from './endpoints/sms.js'
+import { walletEndpoints } from './endpoints/wallet.js'
 
 export interface EndpointSchema {
   body: TSchema
@@ -27,6 +28,7 @@ export const endpoints = {
   ...aiAudioEndpoints,
   ...aiEndpoints,
   ...festivalSettingEndpoints,
+  ...walletEndpoints,
 } satisfies Partial<Record<OperationPath, EndpointSchema>>
 
 type Known = typeof endpoints

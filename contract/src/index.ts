@@ -2,7 +2,16 @@ export * from './catalogue.js'
 export * from './envelope.js'
 export * from './endpoints.js'
 export { ReleaseRecord, CarouselEntry, LegalText } from './endpoints/common.js'
-export { MemberProfile, AccountRow } from './endpoints/member.js'
+export {
+  MemberProfile,
+  AccountRow,
+  AddressRecord,
+  AddressDetail,
+  BankCard,
+  VipLevel,
+  TeamMember,
+} from './endpoints/member.js'
+export { StatementRow, WalletSummary } from './endpoints/wallet.js'
 export { DailyReport, DailyBrief, BatchBrief } from './endpoints/dailyPaper.js'
 export {
   CustomerRecord,
