@@ -94,6 +94,8 @@ export const operations = [
   ['walletRecharge', 'wallet/recharge'],
   ['walletWithdraw', 'wallet/withdraw'],
   ['walletSummary', 'wallet/summary'],
+  ['orderInvoiceList', 'order/invoiceList'],
+  ['orderRequestInvoice', 'order/requestInvoice'],
 ] as const
 
 export type OperationName = (typeof operations)[number][0]

@@ -9,6 +9,10 @@ import { festivalSettingEndpoints } from './endpoints/festivalSetting.js'
 import { memberEndpoints } from './endpoints/member.js'
 import { smsEndpoints } from './endpoints/sms.js'
 import { walletEndpoints } from './endpoints/wallet.js'
+import { shopEndpoints } from './endpoints/shop.js'
+import { cartEndpoints } from './endpoints/cart.js'
+import { orderEndpoints } from './endpoints/order.js'
+import { payEndpoints } from './endpoints/pay.js'
 
 export interface EndpointSchema {
   body: TSchema
@@ -29,6 +33,10 @@ export const endpoints = {
   ...aiEndpoints,
   ...festivalSettingEndpoints,
   ...walletEndpoints,
+  ...shopEndpoints,
+  ...cartEndpoints,
+  ...orderEndpoints,
+  ...payEndpoints,
 } satisfies Partial<Record<OperationPath, EndpointSchema>>
 
 type Known = typeof endpoints

@@ -24,3 +24,13 @@ export { AudioRecord } from './endpoints/aiAudio.js'
 export { ChatMessage, HistoryQuestion } from './endpoints/ai.js'
 export { AssistantReminder } from './endpoints/festivalSetting.js'
 export { uploadEndpoints, type UploadPath, type UploadDataOf } from './endpoints/uploads.js'
+export {
+  ProductType,
+  ProductRow,
+  ProductDetail,
+  ProductReview,
+  PricedPreOrder,
+  PreOrderLine,
+} from './endpoints/shop.js'
+export { CartLine } from './endpoints/cart.js'
+export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.js'
