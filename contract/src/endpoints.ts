@@ -7,6 +7,7 @@ import { customerEndpoints } from './endpoints/customer.js'
 import { dailyPaperEndpoints } from './endpoints/dailyPaper.js'
 import { festivalSettingEndpoints } from './endpoints/festivalSetting.js'
 import { memberEndpoints } from './endpoints/member.js'
+import { pavilionEndpoints } from './endpoints/pavilion.js'
 import { smsEndpoints } from './endpoints/sms.js'
 import { walletEndpoints } from './endpoints/wallet.js'
 import { shopEndpoints } from './endpoints/shop.js'
@@ -32,6 +33,7 @@ export const endpoints = {
   ...aiAudioEndpoints,
   ...aiEndpoints,
   ...festivalSettingEndpoints,
+  ...pavilionEndpoints,
   ...walletEndpoints,
   ...shopEndpoints,
   ...cartEndpoints,

@@ -23,6 +23,24 @@ export {
 export { AudioRecord } from './endpoints/aiAudio.js'
 export { ChatMessage, HistoryQuestion } from './endpoints/ai.js'
 export { AssistantReminder } from './endpoints/festivalSetting.js'
+export {
+  ReviewState,
+  GunslingerRecord,
+  GunslingerForm,
+  SchemeRecord,
+  SchemeForm,
+  SupplierRecord,
+  SupplierForm,
+  CooperationRecord,
+  CooperationForm,
+  ServiceRequestRecord,
+  ServiceRequestForm,
+  PavilionType,
+  TutorialRow,
+  TutorialEpisode,
+  TutorialDetail,
+  TutorialForm,
+} from './endpoints/pavilion.js'
 export { uploadEndpoints, type UploadPath, type UploadDataOf } from './endpoints/uploads.js'
 export {
   ProductType,
