@@ -35,8 +35,21 @@ export interface Config {
   transcription: ProviderSettings
   uploads: { imageMaxBytes: number; videoMaxBytes: number; audioMaxBytes: number }
   demo: { phone: string; password: string }
+  account: AccountSettings
   /** Release record by platform type: 0 other, 1 Android, 2 iOS. */
   releases: Record<0 | 1 | 2, Release>
+}
+
+/** Payment password, wallet, referral and bank card settings; amounts in cents. */
+export interface AccountSettings {
+  payPassword: { maxFailures: number; lockMinutes: number }
+  withdrawFeeCents: number
+  recharge: { minCents: number; maxCents: number }
+  withdraw: { minCents: number; maxCents: number }
+  /** Shares of the inviter, in percent: of a membership fee, of a received order's goods. */
+  referral: { membershipPercent: number; goodsPercent: number }
+  /** 64 hex digits that seal bank card numbers; empty: a key file in the data folder. */
+  cardKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +105,47 @@ function provider(env: Env, prefix: string, timeoutMs: number): ProviderSettings
   }
 }
 
+/** An amount in yuan with at most two decimals, as whole cents. */
+function yuan(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const cents = /^\d{1,9}(\.\d{1,2})?$/.test(raw) ? Math.round(Number(raw) * 100) : NaN
+  if (!(cents >= min && cents <= max)) {
+    throw new Error(
+      `${name} must be an amount in yuan from ${min / 100} to ${max / 100}, got "${raw}"`,
+    )
+  }
+  return cents
+}
+
+function accountSettings(env: Env): AccountSettings {
+  const key = text(env, 'CARD_NUMBER_KEY', '')
+  if (key && !/^[0-9a-fA-F]{64}$/.test(key)) {
+    throw new Error('CARD_NUMBER_KEY must be 64 hex digits (32 bytes)')
+  }
+  const most = 100_000_000_00
+  return {
+    payPassword: {
+      maxFailures: integer(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1, 1000),
+      lockMinutes: integer(env, 'PAY_PASSWORD_LOCK_MINUTES', 15, 1, 1440),
+    },
+    withdrawFeeCents: yuan(env, 'WITHDRAW_FEE_YUAN', 2000, 0, most),
+    recharge: {
+      minCents: yuan(env, 'RECHARGE_MIN_YUAN', 1, 1, most),
+      maxCents: yuan(env, 'RECHARGE_MAX_YUAN', 50_000_00, 1, most),
+    },
+    withdraw: {
+      minCents: yuan(env, 'WITHDRAW_MIN_YUAN', 100, 1, most),
+      maxCents: yuan(env, 'WITHDRAW_MAX_YUAN', 50_000_00, 1, most),
+    },
+    referral: {
+      membershipPercent: integer(env, 'REFERRAL_MEMBERSHIP_PERCENT', 20, 0, 100),
+      goodsPercent: integer(env, 'REFERRAL_GOODS_PERCENT', 10, 0, 100),
+    },
+    cardKey: key.toLowerCase(),
+  }
+}
+
 /** Every setting, read from the environment, with safe defaults. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'))
@@ -126,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
       phone: text(env, 'DEMO_PHONE', '13800000000'),
       password: text(env, 'DEMO_PASSWORD', 'koravo2024'),
     },
+    account: accountSettings(env),
     releases: { 0: release(env, 'WEB'), 1: release(env, 'ANDROID'), 2: release(env, 'IOS') },
   }
 }
@@ -137,6 +192,11 @@ export function configProblems(config: Config): string[] {
     problems.push('production mode needs an SMS sender: set SMS_HTTP_URL (and SMS_HTTP_TOKEN)')
   }
   if (config.ai.baseUrl && !config.ai.model) problems.push('AI_BASE_URL is set but AI_MODEL is not')
+  const { recharge, withdraw } = config.account
+  if (recharge.minCents > recharge.maxCents)
+    problems.push('RECHARGE_MIN_YUAN is above RECHARGE_MAX_YUAN')
+  if (withdraw.minCents > withdraw.maxCents)
+    problems.push('WITHDRAW_MIN_YUAN is above WITHDRAW_MAX_YUAN')
   if (config.transcription.baseUrl && !config.transcription.model) {
     problems.push('TRANSCRIBE_BASE_URL is set but TRANSCRIBE_MODEL is not')
   }

@@ -1,5 +1,6 @@
 import { customerFields } from '@koravo/contract'
 import { Kysely, Migrator, type Migration } from 'kysely'
+import { account } from './migrations/0004_account.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -219,6 +220,7 @@ const uploadOwner: Migration = {
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_upload_owner': uploadOwner,
+  '0004_account': account,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

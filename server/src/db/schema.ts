@@ -1,5 +1,6 @@
 import type { CustomerField } from '@koravo/contract'
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { AccountTables } from './tables/account.js'
 
 /** Timestamps are ISO texts in UTC; days are "YYYY-MM-DD" in the service's time zone. */
 export interface MemberTable {
@@ -132,7 +133,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Database {
+export interface Database extends AccountTables {
   members: MemberTable
   sessions: SessionTable
   smsCodes: SmsCodeTable
