@@ -1,6 +1,8 @@
 import { customerFields } from '@koravo/contract'
 import { Kysely, Migrator, type Migration } from 'kysely'
 import { account } from './migrations/0004_account.js'
+import { pavilion } from './migrations/0005_pavilion.js'
+import { shopMigration } from './migrations/0003_shop.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -221,6 +223,8 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_upload_owner': uploadOwner,
   '0004_account': account,
+  '0003_shop': shopMigration,
+  '0005_pavilion': pavilion,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

@@ -1,6 +1,8 @@
 import type { CustomerField } from '@koravo/contract'
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { AccountTables } from './tables/account.js'
+import type { PavilionTables } from './tables/pavilion.js'
+import type { ShopTables } from './tables/shop.js'
 
 /** Timestamps are ISO texts in UTC; days are "YYYY-MM-DD" in the service's time zone. */
 export interface MemberTable {
@@ -133,7 +135,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Database extends AccountTables {
+export interface Database extends ShopTables, AccountTables, PavilionTables {
   members: MemberTable
   sessions: SessionTable
   smsCodes: SmsCodeTable
