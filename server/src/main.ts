@@ -13,11 +13,13 @@ const address = await app.listen({ host: config.host, port: config.port })
 console.log(`KoravoAI is serving ${address}`)
 console.log(`  data folder: ${config.dataDir}`)
 console.log(
-  `  AI: ${config.ai.baseUrl ? config.ai.model : 'offline writer (set AI_BASE_URL, AI_MODEL)'}`,
+  config.ai.baseUrl && config.ai.model
+    ? `  AI: ${config.ai.model}`
+    : '  AI: offline writer and built-in sales assistant (for an AI service set AI_BASE_URL, AI_API_KEY, AI_MODEL)',
 )
 if (!config.production) {
   console.log(`  development mode: SMS codes go to ${config.dataDir}/sms-outbox.jsonl`)
-  console.log(`  demo account: ${config.demo.phone} / password from DEMO_PASSWORD`)
+  console.log(`  demo account: ${config.demo.phone} / ${config.demo.password}`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -80,16 +80,15 @@ describe('the offline writer', () => {
     expect(Array.from(content).length).toBeLessThan(420)
   })
 
-  it('answers chat by saying no AI service is configured and how to set one', async () => {
+  it('answers chat from the built-in playbook, with no setting names', async () => {
     const reply = await s.call(
       'ai/submitInfo',
-      { sessionId: token, content: '帮我写个开场白' },
+      { sessionId: token, content: '客户嫌价格太贵怎么办' },
       token,
     )
-    expect(reply.data.content).toContain('没有配置AI服务')
-    for (const setting of ['AI_BASE_URL', 'AI_API_KEY', 'AI_MODEL']) {
-      expect(reply.data.content).toContain(setting)
-    }
+    expect(reply.data.content).toContain('内置销售助手')
+    expect(reply.data.content).toContain('先别降价')
+    expect(reply.data.content).not.toMatch(/AI_|配置|管理员/)
   })
 })
 

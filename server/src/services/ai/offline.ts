@@ -1,4 +1,5 @@
 import { chineseDate, weekdayOf } from '../../days.js'
+import { offlineAnswer } from './assistant.js'
 import type { AiProvider, CustomerFacts, ReportBrief, ReportSection } from './types.js'
 import { clause, excerpt, length, seeded, sentence, shuffled, withoutWords } from './writing.js'
 
@@ -9,15 +10,6 @@ import { clause, excerpt, length, seeded, sentence, shuffled, withoutWords } fro
  * fill it out to the wished length. Each version differs in title, headings,
  * wording and which of those sentences it uses.
  */
-
-export const noAiServiceAnswer = [
-  '当前服务器没有配置AI服务，暂时无法回答您的问题。',
-  '如需开启智能对话，请管理员在服务器上设置以下参数后重启服务：',
-  'AI_BASE_URL：兼容 OpenAI 接口的服务地址（例如 https://ai.example.com/v1）；',
-  'AI_API_KEY：该服务的访问密钥；',
-  'AI_MODEL：要使用的模型名称。',
-  '在此之前，智能日报仍可由内置的离线写作功能生成。',
-].join('\n')
 
 /** A sentence of a part: `core` ones always stay, `detail` ones go first when space is short. */
 interface Sentence {
@@ -293,15 +285,15 @@ export function composeReport(brief: ReportBrief, version: number): string {
   return withoutWords(render(), brief.forbid)
 }
 
-/** The provider used when no AI service is configured. */
+/** The provider used when no AI service is configured: the offline writer and the built-in assistant. */
 export function offlineProvider(): AiProvider {
   return {
     configured: false,
     async writeReports(brief, count) {
       return Array.from({ length: count }, (_, v) => composeReport(brief, v))
     },
-    async chat() {
-      return noAiServiceAnswer
+    async chat(_history, question) {
+      return offlineAnswer(question)
     },
     async analyseRecording() {
       return null
