@@ -62,6 +62,12 @@ export interface ImageInfo {
   height: number
 }
 
+/** An exported picture's file type; `quality` (0 to 1) is a JPEG's. */
+export interface ImageFormat {
+  fileType: 'png' | 'jpg'
+  quality: number
+}
+
 export interface MediaService {
   /** Resolves with the picked pictures; never settles when the member cancels. */
   chooseImage(options: ImagePickOptions): Promise<ImagePick>
@@ -79,10 +85,11 @@ export interface MediaService {
   playVideo(id: string): void
   /** Opens a local file in the phone's document viewer. */
   openDocument(path: string): Promise<void>
-  /** Exports a rectangle of the page's canvas of that id to an image file; gives its path. */
+  /** Exports a rectangle of the page's canvas of that id to an image file (PNG unless told); gives its path. */
   exportCanvas(
     canvasId: string,
     rect: { x: number; y: number; width: number; height: number },
+    format?: ImageFormat,
   ): Promise<string>
 }
 

@@ -5,6 +5,7 @@
  * tests.
  */
 
+import type { AlbumService, CanvasService } from './canvas'
 import type {
   AudioRecorder,
   ContactsService,
@@ -15,6 +16,7 @@ import type {
 } from './device'
 
 export type * from './device'
+export type * from './canvas'
 
 /** What the host hands back when a request got no answer (no network, time-out). */
 export interface HostFailure {
@@ -167,4 +169,6 @@ export interface Host {
   contacts: ContactsService | null
   permissions: PermissionService
   phone: PhoneService
+  canvas: CanvasService
+  album: AlbumService
 }

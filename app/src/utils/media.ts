@@ -7,6 +7,7 @@ import type {
   Contact,
   FilePick,
   HostFailure,
+  ImageFormat,
   ImageInfo,
   ImagePick,
   PermissionAnswer,
@@ -162,15 +163,16 @@ export const media = {
     return host().media.imageInfo(src)
   },
 
-  /** Exports a rectangle of the page's canvas to an image file; completes with its path. */
+  /** Exports a rectangle of the page's canvas to an image file (PNG unless told); completes with its path. */
   canvasToTempImage(
     canvasId: string,
     width: number,
     height: number,
     x = 0,
     y = 0,
+    format?: ImageFormat,
   ): Promise<string> {
-    return host().media.exportCanvas(canvasId, { x, y, width, height })
+    return host().media.exportCanvas(canvasId, { x, y, width, height }, format)
   },
 
   /** Asks for an Android permission; a host that cannot ask counts as refused this time. */

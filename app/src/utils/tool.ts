@@ -2,6 +2,7 @@ import { host } from '../host/current'
 import type { Rect, ScrollOffset, StorageInfo, SystemInfo } from '../host/types'
 import { navigator } from '../runtime/current'
 import { chrome } from '../runtime/chrome'
+import { poster } from './canvas-img'
 import { media } from './media'
 
 /** What `showSheet` completes with: status 1 and the tapped index, or status 0. */
@@ -149,6 +150,7 @@ export const tool = {
   },
 
   ...media,
+  ...poster,
 }
 
 export type Tool = typeof tool

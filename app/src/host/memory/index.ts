@@ -9,6 +9,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types'
+import { MemoryAlbum, MemoryCanvas } from './canvas'
 import { MemoryContacts, MemoryPermissions, MemoryPhone } from './device'
 import { MemoryMedia } from './media'
 import { MemoryRecorder } from './recorder'
@@ -168,6 +169,9 @@ export class MemoryHost implements Host {
   contacts: MemoryContacts | null = new MemoryContacts()
   readonly permissions = new MemoryPermissions()
   readonly phone = new MemoryPhone()
+  /** Canvases record what was drawn; the album keeps what was saved. */
+  readonly canvas = new MemoryCanvas()
+  readonly album = new MemoryAlbum()
 }
 
 /**

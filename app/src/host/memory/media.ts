@@ -1,5 +1,6 @@
 import type {
   FilePick,
+  ImageFormat,
   ImageInfo,
   ImagePick,
   ImagePickOptions,
@@ -39,8 +40,16 @@ export class MemoryMedia implements MediaService {
   readonly previews: { urls: string[]; current: string }[] = []
   readonly played: string[] = []
   readonly documents: string[] = []
-  readonly exported: { canvasId: string; x: number; y: number; width: number; height: number }[] =
-    []
+  readonly exported: {
+    canvasId: string
+    x: number
+    y: number
+    width: number
+    height: number
+    format?: ImageFormat
+  }[] = []
+  /** The next export fails. */
+  failNextExport = false
   /** The pictures and videos the host can read, by path. */
   readonly images = new Map<string, { width: number; height: number }>()
   readonly videos = new Map<string, VideoInfo>()
@@ -89,8 +98,13 @@ export class MemoryMedia implements MediaService {
   async exportCanvas(
     canvasId: string,
     rect: { x: number; y: number; width: number; height: number },
+    format?: ImageFormat,
   ): Promise<string> {
-    this.exported.push({ canvasId, ...rect })
-    return `memory://canvas/${canvasId}.png`
+    if (this.failNextExport) {
+      this.failNextExport = false
+      throw { errMsg: 'canvasToTempFilePath:fail export' }
+    }
+    this.exported.push({ canvasId, ...rect, ...(format ? { format } : {}) })
+    return `memory://canvas/${canvasId}.${format?.fileType ?? 'png'}`
   }
 }

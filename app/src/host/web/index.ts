@@ -5,6 +5,7 @@ import { webHttp } from './http'
 import { webScroll } from './scroll'
 import { webStorage } from './storage'
 import { webClipboard, webDom, webSystem } from './system'
+import { webAlbum, webCanvas } from './canvas'
 import { webContacts, webPermissions, webPhone } from './device'
 import { webMedia } from './media'
 import { WebRecorder } from './recorder'
@@ -27,5 +28,7 @@ export function createWebHost(): Host {
     contacts: webContacts(),
     permissions: webPermissions,
     phone: webPhone,
+    canvas: webCanvas,
+    album: webAlbum,
   }
 }

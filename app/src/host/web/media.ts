@@ -169,18 +169,26 @@ export const webMedia: MediaService = {
     window.open(path, '_blank', 'noopener')
   },
 
-  async exportCanvas(canvasId, { x, y, width, height }) {
+  async exportCanvas(canvasId, { x, y, width, height }, format) {
     const source = onTopPage<HTMLCanvasElement>(`canvas#${CSS.escape(canvasId)}`)
     if (!source) throw { errMsg: `canvasToTempFilePath:fail no canvas ${canvasId}` }
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
-    canvas.getContext('2d')?.drawImage(source, x, y, width, height, 0, 0, width, height)
+    const context = canvas.getContext('2d')
+    const jpeg = format?.fileType === 'jpg'
+    if (context && jpeg) {
+      // A JPEG has no transparency: what the canvas left clear turns white, not black.
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, width, height)
+    }
+    context?.drawImage(source, x, y, width, height, 0, 0, width, height)
+    const type = jpeg ? 'image/jpeg' : 'image/png'
     // A canvas that drew an outside picture cannot be exported: toBlob throws.
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png')).catch(
-      () => null,
-    )
+    const blob = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, type, format?.quality ?? 1),
+    ).catch(() => null)
     if (!blob) throw { errMsg: 'canvasToTempFilePath:fail export' }
-    return keepFile(blob, `${canvasId}.png`).path
+    return keepFile(blob, `${canvasId}.${jpeg ? 'jpg' : 'png'}`).path
   },
 }
