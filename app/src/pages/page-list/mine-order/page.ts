@@ -1,4 +1,4 @@
-import type { Static } from '@koravo/contract'
+import type { RequestOf, Static } from '@koravo/contract'
 import type { OrderRow } from '@koravo/contract'
 import { app } from '../../../App'
 import { orderTabs, tabOf, unpaid } from '../../../orders/status'
@@ -8,6 +8,7 @@ import { loadFirstPage, loadNextPage } from '../../../utils/paged'
 import { tool } from '../../../utils/tool'
 
 type Row = Static<typeof OrderRow>
+type Status = RequestOf<'order/getBuyOrderList'>['status']
 
 interface OrderListState {
   statusBarHeight: number | ''
@@ -53,7 +54,7 @@ export default class MineOrder extends Page<OrderListState> {
    */
   private fetch = async (paging: { pageNumber: number; pageSize: number }) => {
     const status = this.state.type
-    const reply = await apis.getBuyOrderList({ ...paging, status })
+    const reply = await apis.getBuyOrderList({ ...paging, status: status as Status })
     if (status !== this.state.type) throw new Error('the tab changed meanwhile')
     return reply
   }
