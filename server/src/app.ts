@@ -120,9 +120,11 @@ export async function buildApp(
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Our own Cache-Control below, not the plugin's default.
+    cacheControl: false,
     setHeaders: (res) => {
-      res.header('Cache-Control', immutable)
-      res.header('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', immutable)
+      res.setHeader('X-Content-Type-Options', 'nosniff')
     },
   })
   await app.register(fastifyStatic, {
@@ -138,9 +140,10 @@ export async function buildApp(
       preCompressed: true,
       decorateReply: false,
       index: 'index.html',
+      cacheControl: false,
       setHeaders: (res, file) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        res.header('Cache-Control', hashed ? immutable : 'no-cache')
+        res.setHeader('Cache-Control', hashed ? immutable : 'no-cache')
       },
     })
   } else {
