@@ -132,8 +132,11 @@ export class Navigator {
     return this.run(async () => this.close(n, true))
   }
 
-  /** Calls a handler of the top page (scroll reached the bottom, pull-down refresh ...). */
-  notifyTop(hook: 'onReachBottom' | 'onPullDownRefresh' | 'onKeyboardHeight', arg?: number): void {
+  /** Calls a handler of the top page (scroll reached the bottom, pull-down refresh, a retry ...). */
+  notifyTop(
+    hook: 'onShow' | 'onReachBottom' | 'onPullDownRefresh' | 'onKeyboardHeight',
+    arg?: number,
+  ): void {
     const entry = this.top()
     if (entry) this.call(entry, hook, arg)
   }

@@ -29,6 +29,7 @@ export function startTestApp(stored: Record<string, unknown> = {}): TestApp {
   setHost(host)
   chrome.badges.fill('')
   chrome.refreshing = false
+  chrome.unreachable = false
   launch()
   const nav = new Navigator(loadController, null, (error) => {
     throw error

@@ -2,6 +2,8 @@ import { operations } from '@koravo/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startTestApp, type TestApp } from '../test/harness'
 import { api, apis, attempt, ok, requestTimeout } from './api'
+import { chrome } from '../runtime/chrome'
+import { retry } from '../shell/network'
 import { tool } from './tool'
 
 let t: TestApp
@@ -131,5 +133,23 @@ describe('refused sign-in', () => {
     expect(ok(reply)).toBe(false)
     expect(t.host.toasts).toEqual([])
     expect(tool.storage('token')).toBe('T1')
+  })
+})
+
+describe('the network notice', () => {
+  it('is raised by a request without an answer, and cleared by the next answer of any code', async () => {
+    t.host.on('member/getInfo', 'no-answer')
+    await expect(apis.getInfo()).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    expect(chrome.unreachable).toBe(true)
+    t.host.on('member/getInfo', { code: 500, message: '错误', data: null })
+    await apis.getInfo()
+    expect(chrome.unreachable).toBe(false)
+  })
+
+  it('retries by showing the top page again', async () => {
+    t.host.on('dailyPaper/list', { code: 200, message: '', data: [] })
+    retry()
+    await flush()
+    expect(t.host.sent('dailyPaper/list')).toHaveLength(1)
   })
 })

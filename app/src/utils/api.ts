@@ -12,6 +12,7 @@ import { serverBase } from '../config'
 import { host } from '../host/current'
 import type { HttpReply } from '../host/types'
 import { navigator } from '../runtime/current'
+import { noteAnswer } from '../shell/network'
 import { tool } from './tool'
 
 /** Every request waits this long for an answer. */
@@ -45,13 +46,20 @@ export async function api<P extends OperationPath>(
   data?: RequestOf<P>,
   method = 'post',
 ): Promise<Reply<P>> {
-  const reply = (await host().http.request({
-    url: `${serverBase}/api/${path}`,
-    method: method.toUpperCase(),
-    headers: { 'Content-Type': 'application/json', token: app.globalData.token },
-    body: data ?? {},
-    timeout: requestTimeout,
-  })) as Reply<P>
+  let reply: Reply<P>
+  try {
+    reply = (await host().http.request({
+      url: `${serverBase}/api/${path}`,
+      method: method.toUpperCase(),
+      headers: { 'Content-Type': 'application/json', token: app.globalData.token },
+      body: data ?? {},
+      timeout: requestTimeout,
+    })) as Reply<P>
+  } catch (failure) {
+    noteAnswer(false)
+    throw failure
+  }
+  noteAnswer(true)
   handleToken(reply)
   return reply
 }

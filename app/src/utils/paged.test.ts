@@ -73,4 +73,15 @@ describe('paged lists', () => {
     await loadFirstPage(s, () => Promise.reject({ errMsg: 'request:fail' }))
     expect(s).toMatchObject({ listData: [7], empty: true, pageNumber: 1 })
   })
+
+  it('says loaded only once a first page is answered, and only where the page declares it', async () => {
+    const s = { ...fresh(), loaded: false }
+    await loadFirstPage(s, () => Promise.reject({ errMsg: 'request:fail' }))
+    expect(s.loaded).toBe(false)
+    await loadFirstPage(s, server(0).fetch)
+    expect(s).toMatchObject({ loaded: true, empty: false })
+    const undeclared = fresh()
+    await loadFirstPage(undeclared, server(3).fetch)
+    expect(undeclared).not.toHaveProperty('loaded')
+  })
 })

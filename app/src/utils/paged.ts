@@ -7,6 +7,12 @@ export interface PagedState<Row> {
   listData: Row[]
   /** True while the list has rows; false when the first page came back empty. */
   empty: boolean
+  /**
+   * False until a first page has been answered. A page that declares it shows
+   * its loading state while it is false, so that an empty list is never shown
+   * before the server has said so; pages without it are left as they are.
+   */
+  loaded?: boolean
 }
 
 export type PageFetch = (paging: { pageNumber: number; pageSize: number }) => Promise<Reply<any>>
@@ -20,7 +26,8 @@ export function rowsOf<Row>(reply: Reply<any> | null): Row[] | null {
 
 /**
  * Loads page 1: `listData` is replaced by its rows and `empty` says whether
- * any came. A failed request leaves the list as it was. Gives the reply.
+ * any came; any answer sets `loaded` where the page declares it. A request
+ * with no answer leaves the list as it was. Gives the reply.
  */
 export async function loadFirstPage<Row>(
   state: PagedState<Row>,
@@ -29,6 +36,7 @@ export async function loadFirstPage<Row>(
   state.pageNumber = 1
   loads.set(state, (loads.get(state) ?? 0) + 1)
   const reply = await attempt(fetch({ pageNumber: 1, pageSize: state.pageSize }))
+  if (reply && 'loaded' in state) state.loaded = true
   const rows = rowsOf<Row>(reply)
   if (rows) {
     state.listData = rows

@@ -44,6 +44,25 @@ describe('loading the home page', () => {
     expect(t.host.sent('common/getAppVersion')).toHaveLength(2)
   })
 
+  it('shows loading, not "no data", until the day is answered; no answer keeps it so', async () => {
+    vi.useFakeTimers()
+    t = startTestApp({ token: 'T1' })
+    let answer: (body: unknown) => void = () => {}
+    t.host.on('common/getCarouselList', okReply([]))
+    t.host.on('common/getAppVersion', okReply({ version: '1.0.2', content: '', address: '' }))
+    t.host.on('dailyPaper/list', 'no-answer')
+    const page = await t.open<Index>('/pages/index')
+    await flush()
+    expect(page.state.loaded).toBe(false)
+    t.host.on('dailyPaper/list', () => new Promise((resolve) => (answer = resolve)))
+    page.onShow()
+    await flush()
+    expect(page.state.loaded).toBe(false)
+    answer(okReply([]))
+    await flush()
+    expect(page.state).toMatchObject({ loaded: true, content: [], swiperHeight: 300 })
+  })
+
   it('leaves an empty carousel when its reply fails', async () => {
     vi.useFakeTimers()
     t = startTestApp()

@@ -33,6 +33,8 @@ export interface IndexState {
   isEdit: boolean
   /** Whether the pop-up calendar is open. */
   showCalendar: boolean
+  /** False until a day's reports are answered: the strip shows loading, not "no data". */
+  loaded: boolean
 }
 
 /** The calendar offers the days from this many years back to the end of next year. */
@@ -53,6 +55,7 @@ export default class Index extends Page<IndexState> {
     swiperHeight: '',
     isEdit: false,
     showCalendar: false,
+    loaded: false,
   }
   tips = new Tips()
   showPop = new ShowPop()
@@ -100,6 +103,7 @@ export default class Index extends Page<IndexState> {
     const load = ++this.loads
     const reply = await attempt(apis.dailyPaperList({ dateTime: date ?? this.shownDay() }))
     if (!reply || load !== this.loads) return
+    this.state.loaded = true
     const reports = ok(reply) ? reportsOf(body(reply)?.data) : []
     this.state.content = reports
     this.state.current = 0

@@ -10,6 +10,7 @@ export type HistoryQuestion = Static<typeof HistoryQuestionSchema>
 export interface AiHistoryState extends PagedState<HistoryQuestion> {
   statusBarHeight: number | ''
   emptyStatus: string
+  loaded: boolean
 }
 
 const fetchQuestions = (paging: { pageNumber: number; pageSize: number }) => apis.aiList(paging)
@@ -23,6 +24,7 @@ export default class AiHistory extends Page<AiHistoryState> {
     listData: [],
     empty: true,
     emptyStatus: '1',
+    loaded: false,
   }
 
   onLoad() {

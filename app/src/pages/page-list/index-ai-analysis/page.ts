@@ -20,6 +20,8 @@ export interface AiAnalysisState {
   listData: RecordingRow[]
   /** True while the list has rows. */
   empty: boolean
+  /** False until the first page of recordings is answered. */
+  loaded: boolean
   permissionID: string
   showPopUp: boolean
   isRecord: boolean
@@ -43,6 +45,7 @@ export default class AiAnalysis extends Page<AiAnalysisState> {
     pageNumber: 1,
     listData: [],
     empty: true,
+    loaded: false,
     permissionID: 'android.permission.RECORD_AUDIO',
     showPopUp: false,
     isRecord: false,

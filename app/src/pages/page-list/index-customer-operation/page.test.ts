@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
+import { chrome } from '../../../runtime/chrome'
+import { retry } from '../../../shell/network'
 import type CustomerOperation from './page'
 
 const route = '/pages/page-list/index-customer-operation'
@@ -200,5 +202,33 @@ describe('opening and dialling', () => {
     const page = await open()
     page.callphone('')
     expect(t.host.phone.dialled).toEqual([])
+  })
+})
+
+describe('before and without answers', () => {
+  it('shows loading, not a count of 0, until the first page is answered', async () => {
+    let answer: (body: unknown) => void = () => {}
+    t.host.on('customer/list', () => new Promise((resolve) => (answer = resolve)))
+    const page = await open()
+    expect(page.state).toMatchObject({ loaded: false, empty: true })
+    answer({ code: 200, message: '', data: { rows: [], total: 0 } })
+    await flush()
+    expect(page.state).toMatchObject({ loaded: true, empty: false, total: 0 })
+  })
+
+  it('keeps its rows and raises the network notice when no answer comes; an answer clears it', async () => {
+    register(3)
+    const page = await open()
+    t.host.on('customer/list', 'no-answer')
+    page.onShow()
+    await flush()
+    expect(page.state.listData).toHaveLength(3)
+    expect(chrome.unreachable).toBe(true)
+    register(4)
+    retry()
+    await flush()
+    expect(chrome.unreachable).toBe(false)
+    expect(page.state).toMatchObject({ total: 4, loaded: true })
+    expect(page.state.listData).toHaveLength(4)
   })
 })

@@ -20,6 +20,8 @@ export interface CustomerOperationState {
   listData: CustomerRow[]
   total: number
   empty: boolean
+  /** False until the first page is answered: the count and the list wait for it. */
+  loaded: boolean
   options: { text: string; style: { backgroundColor: string } }[]
 }
 
@@ -36,6 +38,7 @@ export default class CustomerOperation extends Page<CustomerOperationState> {
     listData: [],
     total: 0,
     empty: true,
+    loaded: false,
     options: [{ text: '删除', style: { backgroundColor: '#f56c6c' } }],
   }
   tips = new Tips()
