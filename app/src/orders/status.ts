@@ -13,6 +13,9 @@ export type OrderTab = (typeof orderTabs)[number]
 /** Awaiting payment: the status that carries a payment count-down. */
 export const unpaid = 0
 
+/** Received and awaiting the member's review: lines can be reviewed. */
+export const received = 3
+
 /** The list code of orders with a return request (it has no tab of its own). */
 export const returning = 6
 
