@@ -29,7 +29,8 @@ export interface Config {
   logLevel: string
   timeZone: string
   tokenTtlDays: number
-  login: { maxFailures: number; lockMinutes: number }
+  /** Failed logins: `maxFailures` per phone and address, `maxFailuresPerPhone` across addresses. */
+  login: { maxFailures: number; maxFailuresPerPhone: number; lockMinutes: number }
   sms: { httpUrl: string; httpToken: string; perAddressPerHour: number }
   ai: ProviderSettings
   transcription: ProviderSettings
@@ -202,3 +203,4 @@ export function configProblems(config: Config): string[] {
   }
   return problems
 }
+      maxFailuresPerPhone: integer(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 50, 1, 100_000),

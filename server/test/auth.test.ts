@@ -184,6 +184,39 @@ describe('registration, login and password reset', () => {
     expect((await s.call('common/submitLogin', right)).code).toBe(200)
   })
 
+  /** The reply code of a login sent from a given client address. */
+  const loginFrom = async (server: TestServer, password: string, remoteAddress: string) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/common/submitLogin',
+      payload: { phone, password, code: '', type: '1' },
+      remoteAddress,
+    })
+    return (JSON.parse(res.payload) as { code: number }).code
+  }
+
+  it('pauses the guessing address, not the owner signing in from elsewhere', async () => {
+    await s.signUp(phone)
+    const login = (password: string, address: string) => loginFrom(s, password, address)
+    for (let i = 0; i < 5; i++) expect(await login('wrong-one', '203.0.113.7')).toBe(400)
+    expect(await login('secret123', '203.0.113.7')).toBe(429)
+    expect(await login('secret123', '198.51.100.20')).toBe(200)
+    // The owner's success clears only its own address: the guesser stays paused.
+    expect(await login('secret123', '203.0.113.7')).toBe(429)
+  })
+
+  it('bounds failed logins per phone across addresses', async () => {
+    const spread = await startServer({ LOGIN_MAX_FAILURES_PER_PHONE: '8' })
+    try {
+      await spread.signUp(phone)
+      const login = (password: string, address: string) => loginFrom(spread, password, address)
+      for (let i = 0; i < 8; i++) expect(await login('wrong-one', `203.0.113.${i}`)).toBe(400)
+      expect(await login('secret123', '198.51.100.20')).toBe(429)
+    } finally {
+      await spread.close()
+    }
+  })
+
   it('bounds failed logins sent all at once', async () => {
     await s.signUp(phone)
     const guesses = Array.from({ length: 12 }, (_, i) => ({ phone, password: `wrong-${i}` }))

@@ -3,6 +3,7 @@ import { Kysely, Migrator, type Migration } from 'kysely'
 import { account } from './migrations/0004_account.js'
 import { pavilion } from './migrations/0005_pavilion.js'
 import { shopMigration } from './migrations/0003_shop.js'
+import { loginAddress } from './migrations/0006_login_address.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -225,6 +226,7 @@ const migrations: Record<string, Migration> = {
   '0004_account': account,
   '0003_shop': shopMigration,
   '0005_pavilion': pavilion,
+  '0006_login_address': loginAddress,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

@@ -52,6 +52,8 @@ export interface SmsCodeTable {
 export interface LoginFailureTable {
   id: Generated<number>
   phone: string
+  /** The client address the attempt came from. */
+  address: string
   at: string
 }
 

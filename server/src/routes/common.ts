@@ -20,26 +20,32 @@ export const loginImage = '/brand/login.svg'
 
 /**
  * Counts a login attempt as failed before its password is checked, so that
- * guesses sent at once cannot all pass the limit while the hashing runs; a
- * successful login clears the count.
+ * guesses sent at once cannot all pass the limit while the hashing runs. The
+ * pause holds per phone and client address, so a stranger who guesses cannot
+ * lock the owner out elsewhere; a higher bound per phone across addresses
+ * stops guessing spread over many addresses. A successful login clears the
+ * count of its own address.
  */
-async function claimAttempt(ctx: Context, phone: string): Promise<void> {
+async function claimAttempt(ctx: Context, phone: string, address: string): Promise<void> {
+  const { maxFailures, maxFailuresPerPhone, lockMinutes } = ctx.config.login
   const now = ctx.now()
-  const since = new Date(now.getTime() - ctx.config.login.lockMinutes * 60_000)
+  const since = new Date(now.getTime() - lockMinutes * 60_000).toISOString()
   await ctx.db.transaction().execute(async (trx) => {
-    const { count } = await trx
+    const recent = trx
       .selectFrom('loginFailures')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('phone', '=', phone)
-      .where('at', '>', since.toISOString())
-      .executeTakeFirstOrThrow()
-    if (Number(count) >= ctx.config.login.maxFailures) {
-      throw new ApiError(
-        Code.tooMany,
-        `登录失败次数过多，请${ctx.config.login.lockMinutes}分钟后再试`,
-      )
+    const [fromHere, fromAll] = await Promise.all([
+      recent.where('address', '=', address).where('at', '>', since).executeTakeFirstOrThrow(),
+      recent.where('at', '>', since).executeTakeFirstOrThrow(),
+    ])
+    if (Number(fromHere.count) >= maxFailures || Number(fromAll.count) >= maxFailuresPerPhone) {
+      throw new ApiError(Code.tooMany, `登录失败次数过多，请${lockMinutes}分钟后再试`)
     }
-    await trx.insertInto('loginFailures').values({ phone, at: now.toISOString() }).execute()
+    await trx
+      .insertInto('loginFailures')
+      .values({ phone, address, at: now.toISOString() })
+      .execute()
   })
 }
 
@@ -141,14 +147,18 @@ export function commonRoutes(app: FastifyInstance, ctx: Context): void {
     )
   })
 
-  open(app, 'common/submitLogin', async ({ body }) => {
+  open(app, 'common/submitLogin', async ({ body, request }) => {
     const phone = body.phone.trim()
-    await claimAttempt(ctx, phone)
+    await claimAttempt(ctx, phone, request.ip)
     const member = await findByPhone(db, phone)
     if (!member || !(await verifyPassword(body.password, member.passwordHash))) {
       throw new ApiError(Code.badRequest, '手机号或密码错误')
     }
-    await db.deleteFrom('loginFailures').where('phone', '=', phone).execute()
+    await db
+      .deleteFrom('loginFailures')
+      .where('phone', '=', phone)
+      .where('address', '=', request.ip)
+      .execute()
     return new WithMessage(
       { token: await issueToken(db, member.id, config.tokenTtlDays, ctx.now()) },
       '登录成功',
