@@ -2,6 +2,7 @@ import type { RequestOf, Static } from '@koravo/contract'
 import type { OrderRow } from '@koravo/contract'
 import { app } from '../../../App'
 import { orderTabs, tabOf, unpaid } from '../../../orders/status'
+import { tabFetch } from '../../../orders/tab-fetch'
 import { buildUrl, Page, type Query } from '../../../runtime/page'
 import { apis } from '../../../utils/api'
 import { loadFirstPage, loadNextPage } from '../../../utils/paged'
@@ -48,16 +49,10 @@ export default class MineOrder extends Page<OrderListState> {
     void loadNextPage(this.state, this.fetch)
   }
 
-  /**
-   * One page of the current status. A reply that comes after the member
-   * moved to another tab is dropped, so no tab shows another's orders.
-   */
-  private fetch = async (paging: { pageNumber: number; pageSize: number }) => {
-    const status = this.state.type
-    const reply = await apis.getBuyOrderList({ ...paging, status: status as Status })
-    if (status !== this.state.type) throw new Error('the tab changed meanwhile')
-    return reply
-  }
+  private fetch = tabFetch(
+    () => this.state.type,
+    (paging, status) => apis.getBuyOrderList({ ...paging, status: status as Status }),
+  )
 
   async getBuyOrderList(): Promise<void> {
     await loadFirstPage(this.state, this.fetch)
