@@ -30,6 +30,9 @@ import { createTranscriber, type Transcriber } from './services/transcription.js
 /** The server's own pictures (carousel, login page), served under /brand/. */
 const brandDir = fileURLToPath(new URL('../static/', import.meta.url))
 
+/** How often expired rows and abandoned upload pieces are cleared while the server runs. */
+const housekeepingMs = 60 * 60_000
+
 export interface BuildOptions {
   logger?: boolean
   /** The clock; tests move it to expire tokens and codes. */
@@ -79,6 +82,14 @@ export async function buildApp(
   if (!config.production) await seedDemo(ctx)
 
   app.setErrorHandler((error, request, reply) => {
+  await ctx.files.sweepTmp()
+  const housekeeping = setInterval(() => {
+    Promise.all([purgeExpired(ctx.db, ctx.now()), ctx.files.sweepTmp(housekeepingMs)]).catch(
+      (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
+    )
+  }, housekeepingMs)
+  housekeeping.unref()
+  app.addHook('onClose', () => clearInterval(housekeeping))
     const { envelope: body, unexpected } = errorEnvelope(error)
     if (unexpected) request.log.error({ err: error }, 'request failed')
     return reply.status(200).send(body)

@@ -34,6 +34,24 @@ export class FileStore {
     return path.join(this.tmpDir, this.newId())
   }
 
+  /**
+   * Removes pieces of uploads that were never finished (a stopped server, a
+   * dropped connection). A piece still being received is written to all the
+   * time, so only those untouched for `idleMs` go; at start, with no upload
+   * under way, every piece goes.
+   */
+  async sweepTmp(idleMs = 0, now = Date.now()): Promise<number> {
+    let removed = 0
+    for (const name of await fs.promises.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name)
+      const info = await fs.promises.stat(file).catch(() => null)
+      if (!info || now - info.mtimeMs < idleMs) continue
+      await fs.promises.rm(file, { force: true, recursive: true })
+      removed++
+    }
+    return removed
+  }
+
   /** The address under which a stored public file is served. */
   url(fileName: string): string {
     return `${this.publicUrl}/files/${fileName}`
