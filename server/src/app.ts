@@ -19,8 +19,10 @@ import { customerRoutes } from './routes/customer.js'
 import { dailyPaperRoutes } from './routes/dailyPaper.js'
 import { festivalSettingRoutes } from './routes/festivalSetting.js'
 import { memberRoutes } from './routes/member.js'
+import { memberAccountRoutes } from './routes/memberAccount.js'
 import { smsRoutes } from './routes/sms.js'
 import { uploadRoutes } from './routes/uploads.js'
+import { walletRoutes } from './routes/wallet.js'
 import { createAi } from './services/ai/index.js'
 import type { AiProvider } from './services/ai/types.js'
 import { FileStore } from './services/files.js'
@@ -114,6 +116,8 @@ export async function buildApp(
       commonRoutes(api, ctx)
       smsRoutes(api, ctx)
       memberRoutes(api, ctx)
+      memberAccountRoutes(api, ctx)
+      walletRoutes(api, ctx)
       dailyPaperRoutes(api, ctx)
       customerRoutes(api, ctx)
       aiAudioRoutes(api, ctx)

@@ -176,8 +176,15 @@ export const memberEndpoints = {
     data: Type.Object({ payUrl: Type.String() }),
   },
   'member/teamList': {
-    /** `type` 1: the members who signed up with this member's invitation. */
-    body: Type.Object({ ...Paging, type: NumberChoice([1]) }),
+    /**
+     * `type` 1: the members who signed up with this member's invitation. The
+     * mine page asks for all of them at once (10000000); the server caps the page.
+     */
+    body: Type.Object({
+      pageNumber: Paging.pageNumber,
+      pageSize: Type.Integer({ minimum: -1_000_000, maximum: 100_000_000 }),
+      type: NumberChoice([1]),
+    }),
     data: Type.Object({ pageInfo: PagedRows(TeamMember) }),
   },
 } as const

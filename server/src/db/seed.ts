@@ -1,6 +1,7 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
 import { createMember } from '../auth/members.js'
 import type { Context } from '../context.js'
+import { seedAccount } from './seed/account.js'
 
 /*
  * Demo data for development: written once, on the first start of a fresh
@@ -135,6 +136,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
       )
       .execute()
   }
+  await seedAccount(ctx)
   await db
     .insertInto('meta')
     .values({ key: 'demoSeeded', value: ctx.now().toISOString() })

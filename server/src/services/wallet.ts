@@ -1,0 +1,98 @@
+import type { Context } from '../context.js'
+import { localDateTime } from '../days.js'
+import { toYuan } from '../money.js'
+import { page } from '../paging.js'
+import { ApiError, Code } from '../reply.js'
+
+/** What a movement came from, as the statement names it. */
+const sources: Record<string, string> = {
+  opening: '开户余额',
+  order_payment: '订单支付',
+  refund: '订单退款',
+  late_payment: '支付款项转入钱包',
+  recharge: '钱包充值',
+  withdrawal: '提现',
+  withdrawal_fee: '提现手续费',
+  withdrawal_returned: '提现退回',
+  referral: '推荐奖励',
+}
+
+/**
+ * An amount in yuan as typed (a number or its text, at most two decimals) as
+ * whole cents; anything else is refused. Read from its digits, not by
+ * floating-point arithmetic, so 0.29 is 29 cents.
+ */
+export function parseYuan(value: number | string): number {
+  const text = typeof value === 'number' ? String(value) : value.trim()
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) throw new ApiError(Code.badRequest, '请输入正确的金额（最多两位小数）')
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** Refuses an amount outside the bounds, naming them. */
+export function requireWithin(
+  cents: number,
+  bounds: { minCents: number; maxCents: number },
+  what: string,
+): void {
+  if (cents <= 0 || cents < bounds.minCents || cents > bounds.maxCents) {
+    throw new ApiError(
+      Code.badRequest,
+      `${what}需在${toYuan(bounds.minCents)}元至${toYuan(bounds.maxCents)}元之间`,
+    )
+  }
+}
+
+/** The member's balance movements, newest first, one page at a time. */
+export async function statement(
+  ctx: Context,
+  memberId: number,
+  pageNumber: number,
+  pageSize: number,
+) {
+  const { limit, offset } = page(pageNumber, pageSize)
+  const own = ctx.db.selectFrom('ledgerEntries').where('memberId', '=', memberId)
+  const [rows, { total }] = await Promise.all([
+    own
+      .select(['id', 'amountCents', 'balanceAfterCents', 'kind', 'note', 'createdAt'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => {
+      const time = localDateTime(new Date(r.createdAt), ctx.config.timeZone)
+      const source =
+        r.kind === 'referral' && r.note ? r.note : (sources[r.kind] ?? (r.note || '余额变动'))
+      return {
+        id: String(r.id),
+        month: `${Number(time.slice(0, 4))}年${Number(time.slice(5, 7))}月`,
+        source,
+        amount: toYuan(r.amountCents),
+        balance: toYuan(r.balanceAfterCents),
+        createTime: time,
+      }
+    }),
+    total: Number(total),
+  }
+}
+
+/** The balance and the rules of recharge and withdrawal. */
+export async function walletSummary(ctx: Context, memberId: number) {
+  const { walletCents } = await ctx.db
+    .selectFrom('members')
+    .select('walletCents')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const { recharge, withdraw, withdrawFeeCents } = ctx.config.account
+  return {
+    money: toYuan(walletCents),
+    withdrawFee: toYuan(withdrawFeeCents),
+    rechargeMin: toYuan(recharge.minCents),
+    rechargeMax: toYuan(recharge.maxCents),
+    withdrawMin: toYuan(withdraw.minCents),
+    withdrawMax: toYuan(withdraw.maxCents),
+  }
+}
