@@ -1,4 +1,5 @@
+import { accountCommands } from './account.js'
 import type { Command } from './command.js'
 
 /** Every operator command, by domain. A domain adds its table here. */
-export const commands: Command[] = []
+export const commands: Command[] = [...accountCommands]
