@@ -19,6 +19,7 @@ import { customerRoutes } from './routes/customer.js'
 import { dailyPaperRoutes } from './routes/dailyPaper.js'
 import { festivalSettingRoutes } from './routes/festivalSetting.js'
 import { memberRoutes } from './routes/member.js'
+import { pavilionRoutes } from './routes/pavilion.js'
 import { memberAccountRoutes } from './routes/memberAccount.js'
 import { smsRoutes } from './routes/sms.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -123,6 +124,7 @@ export async function buildApp(
       aiAudioRoutes(api, ctx)
       aiRoutes(api, ctx)
       festivalSettingRoutes(api, ctx)
+      pavilionRoutes(api, ctx)
       uploadRoutes(api, ctx)
     },
     { prefix: '/api' },

@@ -36,6 +36,8 @@ export interface Config {
   transcription: ProviderSettings
   uploads: { imageMaxBytes: number; videoMaxBytes: number; audioMaxBytes: number }
   demo: { phone: string; password: string }
+  /** How many submissions of one member may wait for review in each pavilion library. */
+  pavilionPendingMax: number
   account: AccountSettings
   /** Release record by platform type: 0 other, 1 Android, 2 iOS. */
   releases: Record<0 | 1 | 2, Release>
@@ -177,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
       videoMaxBytes: integer(env, 'VIDEO_MAX_MB', 200, 1, 4096) * MiB,
       audioMaxBytes: 124 * MiB,
     },
+    pavilionPendingMax: integer(env, 'PAVILION_PENDING_MAX', 20, 1, 10_000),
     demo: {
       phone: text(env, 'DEMO_PHONE', '13800000000'),
       password: text(env, 'DEMO_PASSWORD', 'koravo2024'),

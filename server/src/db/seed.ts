@@ -2,6 +2,7 @@ import { customerFields, type CustomerField } from '@koravo/contract'
 import { createMember } from '../auth/members.js'
 import type { Context } from '../context.js'
 import { seedAccount } from './seed/account.js'
+import { seedPavilion } from './seed/pavilion.js'
 
 /*
  * Demo data for development: written once, on the first start of a fresh
@@ -88,6 +89,7 @@ const customers: DemoCustomer[] = [
 
 export async function seedDemo(ctx: Context): Promise<void> {
   const { db, config } = ctx
+  await seedPavilion(ctx)
   const done = await db
     .selectFrom('meta')
     .select('value')

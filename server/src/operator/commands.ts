@@ -1,5 +1,5 @@
-import { accountCommands } from './account.js'
 import type { Command } from './command.js'
+import { pavilionCommands } from './pavilion.js'
 
 /** Every operator command, by domain. A domain adds its table here. */
-export const commands: Command[] = [...accountCommands]
+export const commands: Command[] = [...pavilionCommands]
