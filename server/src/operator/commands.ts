@@ -1,5 +1,6 @@
+import { accountCommands } from './account.js'
 import type { Command } from './command.js'
 import { pavilionCommands } from './pavilion.js'
 
 /** Every operator command, by domain. A domain adds its table here. */
-export const commands: Command[] = [...pavilionCommands]
+export const commands: Command[] = [...pavilionCommands, ...accountCommands]
