@@ -1,0 +1,188 @@
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import type { Context } from '../../context.js'
+import type { Db } from '../../db/database.js'
+import type { Review } from '../../db/tables/pavilion.js'
+import { page } from '../../paging.js'
+import { ApiError, Code } from '../../reply.js'
+import { indexed, phrase } from './search.js'
+
+/*
+ * The reviewed records of the pavilion, whatever their library: who may see
+ * them, how they are searched and paged, how a submission waits for review
+ * and how the operator decides it. Every library keeps its records in a table
+ * of its own with the same review columns; the libraries name their own
+ * columns, so the queries here are written against those shared columns.
+ */
+
+export type ReviewedTable =
+  'gunslingers' | 'productSchemes' | 'suppliers' | 'cooperations' | 'serviceRequests' | 'tutorials'
+
+/** Where a library keeps its records and which of their columns its search looks at. */
+export interface Shelf {
+  table: ReviewedTable
+  /** The columns of the search index; empty when the library has no search. */
+  searched: readonly string[]
+}
+
+export type StoredRow = Record<string, string | number | null> & {
+  id: number
+  memberId: number | null
+  reviewState: Review
+}
+
+type Values = Record<string, string | number>
+
+function loose(db: Db): Kysely<any> {
+  return db as unknown as Kysely<any>
+}
+
+function searchTable(shelf: Shelf): string {
+  return `${shelf.table}Search`
+}
+
+/** Approved records, and the reader's own that still wait for review. */
+function visibleTo(memberId: number) {
+  return (eb: ExpressionBuilder<any, any>) =>
+    eb.or([
+      eb('reviewState', '=', 'approved'),
+      eb.and([eb('reviewState', '=', 'pending'), eb('memberId', '=', memberId)]),
+    ])
+}
+
+export interface ListRequest {
+  pageNumber: number
+  pageSize: number
+  title?: string | undefined
+  /** Further equality filters, by column. */
+  where?: Values
+}
+
+/** One page of what a member may see, newest first. */
+export async function listVisible(
+  db: Db,
+  shelf: Shelf,
+  memberId: number,
+  request: ListRequest,
+): Promise<{ rows: StoredRow[]; total: number }> {
+  let query = loose(db).selectFrom(shelf.table).where(visibleTo(memberId))
+  for (const [column, value] of Object.entries(request.where ?? {})) {
+    query = query.where(column, '=', value)
+  }
+  const match = shelf.searched.length ? phrase(request.title ?? '') : null
+  if (match) {
+    const index = sql.table(searchTable(shelf))
+    query = query.where('id', 'in', sql`(select rowid from ${index} where ${index} match ${match})`)
+  }
+  const { limit, offset } = page(request.pageNumber, request.pageSize)
+  const [rows, counted] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows as StoredRow[], total: Number(counted.total) }
+}
+
+/** A record the member may see, or undefined. */
+export async function findVisible(
+  db: Db,
+  shelf: Shelf,
+  id: number,
+  memberId: number,
+): Promise<StoredRow | undefined> {
+  const row = await loose(db)
+    .selectFrom(shelf.table)
+    .selectAll()
+    .where('id', '=', id)
+    .where(visibleTo(memberId))
+    .executeTakeFirst()
+  return row as StoredRow | undefined
+}
+
+/** Stores a record with its search entry; the caller decides its review state. */
+export async function addRecord(
+  db: Db,
+  shelf: Shelf,
+  values: Values,
+  review: { memberId: number | null; reviewState: Review },
+  now: Date,
+): Promise<number> {
+  const stamp = now.toISOString()
+  const { id } = (await loose(db)
+    .insertInto(shelf.table)
+    .values({
+      ...values,
+      ...review,
+      createdAt: stamp,
+      reviewedAt: review.reviewState === 'pending' ? null : stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()) as { id: number }
+  if (shelf.searched.length) {
+    const entry = Object.fromEntries(
+      shelf.searched.map((c) => [c, indexed(String(values[c] ?? ''))]),
+    )
+    await loose(db)
+      .insertInto(searchTable(shelf))
+      .values({ rowid: id, ...entry })
+      .execute()
+  }
+  return id
+}
+
+/**
+ * A member's submission, held for review. The count of the member's waiting
+ * submissions and the new one are written in one transaction, so that
+ * submissions sent at once cannot pass the limit together.
+ */
+export async function submitForReview(
+  ctx: Context,
+  shelf: Shelf,
+  memberId: number,
+  values: Values,
+): Promise<number> {
+  const max = ctx.config.pavilionPendingMax
+  return ctx.db.transaction().execute(async (trx) => {
+    const { count } = (await loose(trx)
+      .selectFrom(shelf.table)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('memberId', '=', memberId)
+      .where('reviewState', '=', 'pending')
+      .executeTakeFirstOrThrow()) as { count: number }
+    if (Number(count) >= max) {
+      throw new ApiError(Code.tooMany, `您已有${max}条提交正在审核中，请等待审核后再提交`)
+    }
+    return addRecord(trx, shelf, values, { memberId, reviewState: 'pending' }, ctx.now())
+  })
+}
+
+/** The operator's decision on a waiting record; false when no such record waits. */
+export async function decide(
+  db: Db,
+  shelf: Shelf,
+  id: number,
+  state: Exclude<Review, 'pending'>,
+  now: Date,
+): Promise<boolean> {
+  const result = await loose(db)
+    .updateTable(shelf.table)
+    .set({ reviewState: state, reviewedAt: now.toISOString() })
+    .where('id', '=', id)
+    .where('reviewState', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Every waiting record of a library, oldest first, with its submitter's phone. */
+export async function waiting(
+  db: Db,
+  shelf: Shelf,
+): Promise<(StoredRow & { submitter: string | null })[]> {
+  const rows = await loose(db)
+    .selectFrom(`${shelf.table} as r`)
+    .leftJoin('members as m', 'm.id', 'r.memberId')
+    .selectAll('r')
+    .select('m.phone as submitter')
+    .where('r.reviewState', '=', 'pending')
+    .orderBy('r.id')
+    .execute()
+  return rows as (StoredRow & { submitter: string | null })[]
+}
