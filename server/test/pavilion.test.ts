@@ -549,7 +549,7 @@ describe('learning videos and service categories', () => {
     ['a picture as the video', { videoId: 'picture' }, '视频无效，请重新上传'],
     ['an outside cover', { images: 'http://example.com/c.png' }, '图片无效，请重新上传'],
   ])('refuses %s', async (_what, change, message) => {
-    const body = { ...form, ...change }
+    const body: Record<string, string> = { ...form, ...change }
     if (body.videoId === 'picture') {
       const src = await picture(s, a)
       body.videoId = src.slice('/files/'.length, -'.png'.length)
