@@ -23,6 +23,13 @@ import { pavilionRoutes } from './routes/pavilion.js'
 import { memberAccountRoutes } from './routes/memberAccount.js'
 import { smsRoutes } from './routes/sms.js'
 import { uploadRoutes } from './routes/uploads.js'
+import { shopRoutes } from './routes/shop.js'
+import { cartRoutes } from './routes/cart.js'
+import { orderRoutes } from './routes/order.js'
+import { payRoutes } from './routes/pay.js'
+import { payPageRoutes } from './routes/payPages.js'
+import { startOrderSweep } from './services/orders/sweep.js'
+import { refuseDevelopmentDatabase } from './services/payments/guard.js'
 import { walletRoutes } from './routes/wallet.js'
 import { createAi } from './services/ai/index.js'
 import type { AiProvider } from './services/ai/types.js'
@@ -93,6 +100,14 @@ export async function buildApp(
   }, housekeepingMs)
   housekeeping.unref()
   app.addHook('onClose', () => clearInterval(housekeeping))
+  if (config.production) {
+    await refuseDevelopmentDatabase(ctx.db, config.dataDir).catch(async (error: unknown) => {
+      await ctx.db.destroy()
+      throw error
+    })
+  }
+  const stopOrderSweep = startOrderSweep(ctx)
+  app.addHook('onClose', () => stopOrderSweep())
     const { envelope: body, unexpected } = errorEnvelope(error)
     if (unexpected) request.log.error({ err: error }, 'request failed')
     return reply.status(200).send(body)
@@ -126,9 +141,14 @@ export async function buildApp(
       festivalSettingRoutes(api, ctx)
       pavilionRoutes(api, ctx)
       uploadRoutes(api, ctx)
+      shopRoutes(api, ctx)
+      cartRoutes(api, ctx)
+      orderRoutes(api, ctx)
+      payRoutes(api, ctx)
     },
     { prefix: '/api' },
   )
+  payPageRoutes(app, ctx)
 
   const immutable = 'public, max-age=31536000, immutable'
   await app.register(fastifyStatic, {

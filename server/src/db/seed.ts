@@ -1,6 +1,7 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
 import { createMember } from '../auth/members.js'
 import type { Context } from '../context.js'
+import { seedShop } from './seed/shop.js'
 import { seedAccount } from './seed/account.js'
 import { seedPavilion } from './seed/pavilion.js'
 
@@ -139,6 +140,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
       .execute()
   }
   await seedAccount(ctx)
+  await seedShop(ctx)
   await db
     .insertInto('meta')
     .values({ key: 'demoSeeded', value: ctx.now().toISOString() })
