@@ -13,7 +13,15 @@ export default defineConfig({
     precompress() as Plugin,
   ],
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // The agreement page the phone host opens before the app runs is a page of its own.
+    rolldownOptions: {
+      input: { main: 'index.html', androidPrivacy: 'static/htmls/androidPrivacy.html' },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/files', '/brand'].map((p) => [p, 'http://127.0.0.1:8080']),
