@@ -64,18 +64,22 @@ export async function listVisible(
   memberId: number,
   request: ListRequest,
 ): Promise<{ rows: StoredRow[]; total: number }> {
-  let query = loose(db).selectFrom(shelf.table).where(visibleTo(memberId))
-  for (const [column, value] of Object.entries(request.where ?? {})) {
-    query = query.where(column, '=', value)
-  }
+  const { table } = shelf
+  let query = loose(db).selectFrom(table).where(visibleTo(memberId))
   const match = shelf.searched.length ? phrase(request.title ?? '') : null
   if (match) {
-    const index = sql.table(searchTable(shelf))
-    query = query.where('id', 'in', sql`(select rowid from ${index} where ${index} match ${match})`)
+    // Driven from the search index: only the matching records are read, by their ids.
+    const index = searchTable(shelf)
+    query = query
+      .innerJoin(index, `${index}.rowid`, `${table}.id`)
+      .where(sql<boolean>`${sql.table(index)} match ${match}`)
+  }
+  for (const [column, value] of Object.entries(request.where ?? {})) {
+    query = query.where(`${table}.${column}`, '=', value)
   }
   const { limit, offset } = page(request.pageNumber, request.pageSize)
   const [rows, counted] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    query.selectAll(table).orderBy(`${table}.id`, 'desc').limit(limit).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows as StoredRow[], total: Number(counted.total) }
