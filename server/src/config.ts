@@ -47,43 +47,6 @@ function shopSettings(env: Env): ShopSettings {
   }
 }
 
-/** The signed-webhook payment provider; active when `secret` is set. */
-export interface PayProviderSettings {
-  name: string
-  checkoutUrl: string
-  merchantId: string
-  secret: string
-  currency: string
-  toleranceSeconds: number
-}
-
-export interface ShopSettings {
-  /** How long an order waits for its payment. */
-  payMinutes: number
-  preOrderMinutes: number
-  sweepSeconds: number
-  /** How long a payment page stays open (always ending before the order's deadline). */
-  payPageMinutes: number
-  provider: PayProviderSettings
-}
-
-function shopSettings(env: Env): ShopSettings {
-  return {
-    payMinutes: integer(env, 'ORDER_PAY_MINUTES', 30, 2, 1440),
-    preOrderMinutes: integer(env, 'PRE_ORDER_MINUTES', 60, 1, 1440),
-    sweepSeconds: integer(env, 'ORDER_SWEEP_SECONDS', 60, 1, 3600),
-    payPageMinutes: integer(env, 'PAY_PAGE_MINUTES', 15, 1, 1440),
-    provider: {
-      name: text(env, 'PAY_PROVIDER_NAME', 'webhook'),
-      checkoutUrl: text(env, 'PAY_CHECKOUT_URL', ''),
-      merchantId: text(env, 'PAY_MERCHANT_ID', ''),
-      secret: text(env, 'PAY_WEBHOOK_SECRET', ''),
-      currency: text(env, 'PAY_CURRENCY', 'CNY'),
-      toleranceSeconds: integer(env, 'PAY_CALLBACK_TOLERANCE_SECONDS', 300, 10, 86_400),
-    },
-  }
-}
-
 export interface ProviderSettings {
   baseUrl: string
   apiKey: string
@@ -110,7 +73,6 @@ export interface Config {
   transcription: ProviderSettings
   uploads: { imageMaxBytes: number; videoMaxBytes: number; audioMaxBytes: number }
   demo: { phone: string; password: string }
-  shop: ShopSettings
   shop: ShopSettings
   /** How many submissions of one member may wait for review in each pavilion library. */
   pavilionPendingMax: number
@@ -257,7 +219,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     pavilionPendingMax: integer(env, 'PAVILION_PENDING_MAX', 20, 1, 10_000),
     shop: shopSettings(env),
-    shop: shopSettings(env),
     demo: {
       phone: text(env, 'DEMO_PHONE', '13800000000'),
       password: text(env, 'DEMO_PASSWORD', 'koravo2024'),
@@ -281,14 +242,6 @@ export function configProblems(config: Config): string[] {
     problems.push('WITHDRAW_MIN_YUAN is above WITHDRAW_MAX_YUAN')
   if (config.transcription.baseUrl && !config.transcription.model) {
     problems.push('TRANSCRIBE_BASE_URL is set but TRANSCRIBE_MODEL is not')
-  }
-  const pay = config.shop.provider
-  const paySet = [pay.secret, pay.checkoutUrl, pay.merchantId].filter(Boolean).length
-  if (paySet > 0 && paySet < 3) {
-    problems.push('a payment provider needs all of PAY_WEBHOOK_SECRET, PAY_CHECKOUT_URL and PAY_MERCHANT_ID')
-  }
-  if (pay.secret && pay.secret.length < 32) {
-    problems.push('PAY_WEBHOOK_SECRET must be at least 32 characters')
   }
   const pay = config.shop.provider
   const paySet = [pay.secret, pay.checkoutUrl, pay.merchantId].filter(Boolean).length

@@ -95,11 +95,17 @@ async function catalogue(db: Db): Promise<void> {
     .columns(['is_shared', 'on_sale'])
     .execute()
 
-  await memberRef(db, 'product_reviews')
+  // A review outlives its author's account: it keeps the name it was shown with.
+  await db.schema
+    .createTable('product_reviews')
+    .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+    .addColumn('nick_name', 'text', (c) => c.notNull())
     .addColumn('product_id', 'integer', (c) =>
       c.notNull().references('products.id').onDelete('cascade'),
     )
-    .addColumn('order_line_id', 'integer', (c) => c.notNull().unique())
+    // One review per order line; seeded reviews have none.
+    .addColumn('order_line_id', 'integer', (c) => c.unique())
     .addColumn('stars', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
@@ -202,7 +208,7 @@ async function orders(db: Db): Promise<void> {
   await db.schema
     .createIndex('orders_member_status')
     .on('orders')
-    .columns(['member_id', 'status', 'kind', 'id'])
+    .columns(['member_id', 'status', 'id'])
     .execute()
   await db.schema
     .createIndex('orders_member_paid')

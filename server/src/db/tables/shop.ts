@@ -48,9 +48,11 @@ export type ReviewStatus = 'pending' | 'approved' | 'refused'
 
 export interface ProductReviewTable {
   id: Generated<number>
-  memberId: number
+  memberId: number | null
+  /** The reviewer's name as it was shown when the review was written. */
+  nickName: string
   productId: number
-  orderLineId: number
+  orderLineId: number | null
   stars: number
   content: string
   status: ReviewStatus
