@@ -1,6 +1,7 @@
 import { accountCommands } from './account.js'
 import type { Command } from './command.js'
 import { pavilionCommands } from './pavilion.js'
+import { shopCommands } from './shop.js'
 
 /** Every operator command, by domain. A domain adds its table here. */
-export const commands: Command[] = [...pavilionCommands, ...accountCommands]
+export const commands: Command[] = [...pavilionCommands, ...accountCommands, ...shopCommands]

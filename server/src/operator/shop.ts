@@ -1,0 +1,295 @@
+import type { Context } from '../context.js'
+import { toYuan } from '../money.js'
+import { ApiError, Code } from '../reply.js'
+import {
+  addProduct,
+  addProductType,
+  changeProduct,
+  changeProductType,
+  type ProductInput,
+} from '../services/catalogue.js'
+import { ledgerRows } from '../services/ledger.js'
+import {
+  decideReview,
+  markInvoiceIssued,
+  pendingReviews,
+  requestedInvoices,
+  settleReturn,
+  shipOrder,
+} from '../services/orders/index.js'
+import { creditedPayments, refusedCallbacks } from '../services/payments/index.js'
+import { centsOf } from '../services/payments/webhook.js'
+import { arg, idArg, table, UsageError, type Command } from './command.js'
+
+/*
+ * Running the shop: reviews, shipping, returns, invoices, products and the
+ * money that needs a look (payments credited to wallets, refused callbacks).
+ */
+
+function yuanArg(text: string, name: string): number {
+  const cents = centsOf(text)
+  if (cents === null || cents <= 0)
+    throw new UsageError(`${name} must be an amount in yuan, such as 19.90`)
+  return cents
+}
+
+/** `key=value` arguments after the fixed ones. */
+function options(args: string[], from: number, keys: string[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const a of args.slice(from)) {
+    const at = a.indexOf('=')
+    const key = at > 0 ? a.slice(0, at) : ''
+    if (!keys.includes(key))
+      throw new UsageError(`unknown option "${a}"; known: ${keys.join(', ')}`)
+    out[key] = a.slice(at + 1)
+  }
+  return out
+}
+
+function yesNo(value: string, name: string): boolean {
+  if (value === 'yes') return true
+  if (value === 'no') return false
+  throw new UsageError(`${name} must be yes or no`)
+}
+
+const productKeys = [
+  'type',
+  'title',
+  'price',
+  'cover',
+  'images',
+  'description',
+  'onSale',
+  'shared',
+  'sort',
+]
+
+function productChanges(o: Record<string, string>): Partial<ProductInput> {
+  const images = o.images
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return {
+    ...(o.type !== undefined && { typeId: idArg([o.type], 0, 'type') }),
+    ...(o.title !== undefined && { title: o.title }),
+    ...(o.price !== undefined && { priceCents: yuanArg(o.price, 'price') }),
+    ...(o.cover !== undefined && { coverImage: o.cover }),
+    ...(images !== undefined && { images }),
+    ...(o.description !== undefined && { demandContent: o.description }),
+    ...(o.onSale !== undefined && { onSale: yesNo(o.onSale, 'onSale') }),
+    ...(o.shared !== undefined && { isShared: yesNo(o.shared, 'shared') }),
+    ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
+  }
+}
+
+async function listProducts(ctx: Context): Promise<string> {
+  const rows = await ctx.db
+    .selectFrom('products')
+    .select(['id', 'typeId', 'title', 'priceCents', 'saleNum', 'onSale', 'isShared', 'sort'])
+    .orderBy('id')
+    .execute()
+  return table(
+    rows.map((r) => ({
+      id: r.id,
+      type: r.typeId,
+      title: r.title,
+      price: toYuan(r.priceCents),
+      sold: r.saleNum,
+      onSale: r.onSale ? 'yes' : 'no',
+      shared: r.isShared ? 'yes' : 'no',
+      sort: r.sort,
+    })),
+  )
+}
+
+async function memberLedger(ctx: Context, phone: string): Promise<string> {
+  const member = await ctx.db
+    .selectFrom('members')
+    .select(['id', 'walletCents'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  if (!member) throw new ApiError(Code.notFound, `no member with phone ${phone}`)
+  const rows = await ledgerRows(ctx.db, member.id, 200)
+  return [
+    `balance: ${toYuan(member.walletCents)} yuan`,
+    table(
+      rows.map((r) => ({
+        time: r.createdAt,
+        kind: r.kind,
+        amount: toYuan(r.amountCents),
+        balanceAfter: toYuan(r.balanceAfterCents),
+        ref: `${r.refType} ${r.refId}`,
+        note: r.note,
+      })),
+    ),
+  ].join('\n')
+}
+
+export const shopCommands: Command[] = [
+  {
+    name: 'review:list',
+    args: '',
+    summary: 'reviews waiting for approval',
+    run: async (ctx) => table(await pendingReviews(ctx)),
+  },
+  {
+    name: 'review:approve',
+    args: '<reviewId>',
+    summary: 'show a review under its product',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'reviewId')
+      await decideReview(ctx, id, true)
+      return `review ${id} approved`
+    },
+  },
+  {
+    name: 'review:refuse',
+    args: '<reviewId>',
+    summary: 'keep a review hidden',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'reviewId')
+      await decideReview(ctx, id, false)
+      return `review ${id} refused`
+    },
+  },
+  {
+    name: 'order:ship',
+    args: '<orderNo> <trackingNo>',
+    summary: 'ship a paid order with its tracking number',
+    async run(ctx, args) {
+      const no = arg(args, 0, 'orderNo')
+      await shipOrder(ctx, no, arg(args, 1, 'trackingNo'))
+      return `order ${no} shipped`
+    },
+  },
+  {
+    name: 'return:refund',
+    args: '<orderNo>',
+    summary: 'accept a return: the paid amount goes back to the wallet',
+    async run(ctx, args) {
+      const no = arg(args, 0, 'orderNo')
+      await settleReturn(ctx, no, { refund: true })
+      return `order ${no} refunded into the wallet`
+    },
+  },
+  {
+    name: 'return:refuse',
+    args: '<orderNo> <reason>',
+    summary: 'refuse a return: the order waits for shipping again',
+    async run(ctx, args) {
+      const no = arg(args, 0, 'orderNo')
+      await settleReturn(ctx, no, { refund: false, reason: args.slice(1).join(' ') })
+      return `return of order ${no} refused`
+    },
+  },
+  {
+    name: 'invoice:list',
+    args: '',
+    summary: 'invoice requests waiting to be issued',
+    async run(ctx) {
+      const rows = await requestedInvoices(ctx)
+      return table(rows.map(({ payCents, ...r }) => ({ ...r, amount: toYuan(payCents) })))
+    },
+  },
+  {
+    name: 'invoice:issue',
+    args: '<orderNo>',
+    summary: 'mark the invoice of an order issued',
+    async run(ctx, args) {
+      const no = arg(args, 0, 'orderNo')
+      await markInvoiceIssued(ctx, no)
+      return `invoice of order ${no} issued`
+    },
+  },
+  {
+    name: 'payment:credited',
+    args: '',
+    summary: 'confirmed payments credited to wallets because their order no longer awaited them',
+    async run(ctx) {
+      const rows = await creditedPayments(ctx)
+      return table(rows.map(({ amountCents, ...r }) => ({ ...r, amount: toYuan(amountCents) })))
+    },
+  },
+  {
+    name: 'payment:callbacks',
+    args: '',
+    summary: 'payment provider callbacks, newest first, with what each did',
+    run: async (ctx) => table(await refusedCallbacks(ctx)),
+  },
+  {
+    name: 'product:list',
+    args: '',
+    summary: 'every product with its price, sales and flags',
+    run: listProducts,
+  },
+  {
+    name: 'product:add',
+    args: '<typeId> <title> <price> [cover=… images=a,b description=<html> onSale=yes|no shared=yes|no sort=n]',
+    summary: 'add a product (the description keeps only safe HTML)',
+    async run(ctx, args) {
+      const changes = productChanges(options(args, 3, productKeys))
+      const id = await addProduct(
+        ctx.db,
+        {
+          coverImage: '',
+          images: [],
+          demandContent: '',
+          ...changes,
+          typeId: idArg(args, 0, 'typeId'),
+          title: arg(args, 1, 'title'),
+          priceCents: yuanArg(arg(args, 2, 'price'), 'price'),
+        },
+        ctx.now(),
+      )
+      return `product ${id} added`
+    },
+  },
+  {
+    name: 'product:set',
+    args: '<productId> key=value… (type, title, price, cover, images, description, onSale, shared, sort)',
+    summary: 'change a product; a new price applies to pre-orders made from now on',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'productId')
+      const changes = productChanges(options(args, 1, productKeys))
+      if (Object.keys(changes).length === 0) throw new UsageError('nothing to change')
+      await changeProduct(ctx.db, id, changes, ctx.now())
+      return `product ${id} changed`
+    },
+  },
+  {
+    name: 'type:add',
+    args: '<title> [icon=… sort=n]',
+    summary: 'add a product type (a tab of the market)',
+    async run(ctx, args) {
+      const o = options(args, 1, ['icon', 'sort'])
+      const id = await addProductType(ctx.db, {
+        title: arg(args, 0, 'title'),
+        icon: o.icon ?? '',
+        sort: Number(o.sort) || 0,
+      })
+      return `product type ${id} added`
+    },
+  },
+  {
+    name: 'type:set',
+    args: '<typeId> key=value… (title, icon, sort)',
+    summary: 'change a product type',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'typeId')
+      const o = options(args, 1, ['title', 'icon', 'sort'])
+      if (Object.keys(o).length === 0) throw new UsageError('nothing to change')
+      await changeProductType(ctx.db, id, {
+        ...(o.title !== undefined && { title: o.title }),
+        ...(o.icon !== undefined && { icon: o.icon }),
+        ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
+      })
+      return `product type ${id} changed`
+    },
+  },
+  {
+    name: 'ledger',
+    args: '<phone>',
+    summary: "a member's balance and wallet movements, newest first",
+    run: (ctx, args) => memberLedger(ctx, arg(args, 0, 'phone')),
+  },
+]
