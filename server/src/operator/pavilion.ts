@@ -116,8 +116,8 @@ function duration(args: string[], index: number): string {
 export const pavilionCommands: Command[] = [
   {
     name: 'pavilion:pending',
-    args: `[${names}]`,
-    summary: 'list the pavilion submissions that wait for review',
+    args: '[library]',
+    summary: `list the submissions waiting for review; library: ${names}`,
     run: listWaiting,
   },
   {
@@ -156,7 +156,7 @@ export const pavilionCommands: Command[] = [
   },
   {
     name: 'pavilion:episode-add',
-    args: '<videoId> <title> <time> <video>',
+    args: '<videoId> <title> <mm:ss> <video>',
     summary: 'append an episode to a learning video',
     async run(ctx, args) {
       const tutorialId = idArg(args, 0, 'videoId')

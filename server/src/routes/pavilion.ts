@@ -5,7 +5,7 @@ import { ApiError, Code, WithMessage } from '../reply.js'
 import { blank, libraries, type Library, type LibraryName } from '../services/pavilion/libraries.js'
 import { findVisible, listVisible, submitForReview } from '../services/pavilion/records.js'
 import { serviceTypes } from '../services/pavilion/serviceTypes.js'
-import { tutorialDetail, tutorials } from '../services/pavilion/tutorials.js'
+import { firstPicture, tutorialDetail, tutorials } from '../services/pavilion/tutorials.js'
 import { ownPictures, ownVideo } from '../services/pavilion/uploads.js'
 import { open, signedIn, type Path } from './define.js'
 
@@ -77,7 +77,7 @@ export function pavilionRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       rows: rows.map((r) => ({
         id: String(r.id),
-        image: String(r.images),
+        image: firstPicture(String(r.images)),
         title: String(r.title),
         reviewState: r.reviewState as 'approved' | 'pending',
       })),

@@ -9,6 +9,11 @@ export const tutorials: Shelf = { table: 'tutorials', searched: [] }
 
 type Detail = Static<typeof TutorialDetail>
 
+/** A video's cover: the first of the pictures it was sent with. */
+export function firstPicture(images: string): string {
+  return images.split(',')[0] ?? ''
+}
+
 const blankDetail: Detail = {
   id: '',
   title: '',
@@ -56,7 +61,7 @@ export async function tutorialDetail(ctx: Context, id: number, memberId: number)
     return {
       id: String(row.id),
       title: row.title,
-      image: row.images,
+      image: firstPicture(row.images),
       category: row.category,
       descInfo: row.descInfo,
       videoUrl: row.videoUrl,
