@@ -44,7 +44,7 @@ async function reviewed(
  * character per token, so that a phrase of the searched characters finds any
  * substring, however short (Chinese names are often two characters). It is
  * keyed by the record's id and loses a record's row with the record.
- * (PostgreSQL: a trigram GIN index on the same columns takes its place.)
+ * (FTS5 is SQLite's own: on PostgreSQL this index takes another form.)
  */
 async function searchIndex(db: Db, table: string, columns: string[]): Promise<void> {
   const index = `${table}_search`
