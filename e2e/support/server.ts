@@ -74,6 +74,10 @@ export async function startServer(): Promise<RunningServer> {
       // Many tests share one server: keep its abuse limits out of their way.
       LOGIN_MAX_FAILURES: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '10000',
+      RATE_REGISTRATIONS_PER_HOUR: '10000',
+      RATE_AI_PER_MINUTE: '10000',
+      RATE_REPORTS_PER_MINUTE: '10000',
+      RATE_UPLOADS_PER_MINUTE: '10000',
       DEMO_PHONE: demo.phone,
       DEMO_PASSWORD: demo.password,
     },

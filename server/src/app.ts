@@ -11,6 +11,7 @@ import { openDatabase } from './db/database.js'
 import { purgeExpired } from './db/housekeeping.js'
 import { seedDemo } from './db/seed.js'
 import { errorEnvelope } from './errors.js'
+import { capConnections, registerLimits } from './limits.js'
 import { Code, envelope } from './reply.js'
 import { aiRoutes } from './routes/ai.js'
 import { aiAudioRoutes } from './routes/aiAudio.js'
@@ -19,8 +20,8 @@ import { customerRoutes } from './routes/customer.js'
 import { dailyPaperRoutes } from './routes/dailyPaper.js'
 import { festivalSettingRoutes } from './routes/festivalSetting.js'
 import { memberRoutes } from './routes/member.js'
-import { pavilionRoutes } from './routes/pavilion.js'
 import { memberAccountRoutes } from './routes/memberAccount.js'
+import { pavilionRoutes } from './routes/pavilion.js'
 import { smsRoutes } from './routes/sms.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { shopRoutes } from './routes/shop.js'
@@ -37,11 +38,11 @@ import { FileStore } from './services/files.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createTranscriber, type Transcriber } from './services/transcription.js'
 
-/** The server's own pictures (carousel, login page), served under /brand/. */
-const brandDir = fileURLToPath(new URL('../static/', import.meta.url))
-
 /** How often expired rows and abandoned upload pieces are cleared while the server runs. */
 const housekeepingMs = 60 * 60_000
+
+/** The server's own pictures (carousel, login page), served under /brand/. */
+const brandDir = fileURLToPath(new URL('../static/', import.meta.url))
 
 export interface BuildOptions {
   logger?: boolean
@@ -80,6 +81,13 @@ export async function buildApp(
     logger: options.logger ? { level: config.logLevel } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A client that sends its headers, or its body, and then nothing is closed.
+    connectionTimeout: config.limits.idleTimeoutMs,
+    requestTimeout: config.limits.requestTimeoutMs,
+    http: {
+      headersTimeout: config.limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, config.limits.headersTimeoutMs),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // The static server misses the compressed index for "/" (with or without a query, as in
     // invitation links), so the page is asked for by name.
@@ -89,9 +97,6 @@ export async function buildApp(
   app.addHook('onClose', () => ctx.db.destroy())
   await ensureTexts(ctx.db)
   await purgeExpired(ctx.db, ctx.now())
-  if (!config.production) await seedDemo(ctx)
-
-  app.setErrorHandler((error, request, reply) => {
   await ctx.files.sweepTmp()
   const housekeeping = setInterval(() => {
     Promise.all([purgeExpired(ctx.db, ctx.now()), ctx.files.sweepTmp(housekeepingMs)]).catch(
@@ -108,6 +113,9 @@ export async function buildApp(
   }
   const stopOrderSweep = startOrderSweep(ctx)
   app.addHook('onClose', () => stopOrderSweep())
+  if (!config.production) await seedDemo(ctx)
+
+  app.setErrorHandler((error, request, reply) => {
     const { envelope: body, unexpected } = errorEnvelope(error)
     if (unexpected) request.log.error({ err: error }, 'request failed')
     return reply.status(200).send(body)
@@ -119,6 +127,8 @@ export async function buildApp(
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  capConnections(app, config.limits.connectionsPerAddress)
+  await registerLimits(app, ctx)
   await app.register(multipart, {
     limits: { files: 1, fields: 10, parts: 12, fileSize: config.uploads.audioMaxBytes },
   })

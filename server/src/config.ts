@@ -54,6 +54,39 @@ export interface ProviderSettings {
   timeoutMs: number
 }
 
+/** Bounds that keep one client from hurting the rest. */
+export interface Limits {
+  rates: Record<'ai' | 'reports' | 'uploads' | 'registration', { max: number; windowMs: number }>
+  storageQuotaBytes: number
+  connectionsPerAddress: number
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+}
+
+function limits(env: Env): Limits {
+  const perMinute = (name: string, fallback: number) => ({
+    max: integer(env, name, fallback, 1, 100_000),
+    windowMs: 60_000,
+  })
+  return {
+    rates: {
+      ai: perMinute('RATE_AI_PER_MINUTE', 20),
+      reports: perMinute('RATE_REPORTS_PER_MINUTE', 10),
+      uploads: perMinute('RATE_UPLOADS_PER_MINUTE', 30),
+      registration: {
+        max: integer(env, 'RATE_REGISTRATIONS_PER_HOUR', 10, 1, 100_000),
+        windowMs: 3_600_000,
+      },
+    },
+    storageQuotaBytes: integer(env, 'STORAGE_QUOTA_MB', 2048, 1, 1_048_576) * MiB,
+    connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 100_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 1800, 1, 86_400) * 1000,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+  }
+}
+
 export interface Config {
   production: boolean
   host: string
@@ -66,6 +99,7 @@ export interface Config {
   logLevel: string
   timeZone: string
   tokenTtlDays: number
+  limits: Limits
   /** Failed logins: `maxFailures` per phone and address, `maxFailuresPerPhone` across addresses. */
   login: { maxFailures: number; maxFailuresPerPhone: number; lockMinutes: number }
   sms: { httpUrl: string; httpToken: string; perAddressPerHour: number }
@@ -203,8 +237,10 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     login: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+      maxFailuresPerPhone: integer(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 50, 1, 100_000),
       lockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
     },
+    limits: limits(env),
     sms: {
       httpUrl: text(env, 'SMS_HTTP_URL', ''),
       httpToken: text(env, 'SMS_HTTP_TOKEN', ''),
@@ -255,4 +291,3 @@ export function configProblems(config: Config): string[] {
   }
   return problems
 }
-      maxFailuresPerPhone: integer(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 50, 1, 100_000),

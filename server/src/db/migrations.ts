@@ -4,6 +4,7 @@ import { account } from './migrations/0004_account.js'
 import { pavilion } from './migrations/0005_pavilion.js'
 import { shopMigration } from './migrations/0003_shop.js'
 import { loginAddress } from './migrations/0006_login_address.js'
+import { rateCounters } from './migrations/0007_rate_counters.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -227,6 +228,7 @@ const migrations: Record<string, Migration> = {
   '0003_shop': shopMigration,
   '0005_pavilion': pavilion,
   '0006_login_address': loginAddress,
+  '0007_rate_counters': rateCounters,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

@@ -127,6 +127,13 @@ export interface UploadTable {
   createdAt: string
 }
 
+export interface RateCounterTable {
+  key: string
+  /** When the counting window began, in milliseconds since the epoch. */
+  windowStart: number
+  count: number
+}
+
 export interface TextTable {
   key: string
   content: string
@@ -151,6 +158,7 @@ export interface Database extends ShopTables, AccountTables, PavilionTables {
   reminders: ReminderTable
   uploads: UploadTable
   texts: TextTable
+  rateCounters: RateCounterTable
   meta: MetaTable
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { dayIn, localDateTime } from '../days.js'
 import type { RecordingTable } from '../db/schema.js'
+import { ensureRoom } from '../limits.js'
 import { page } from '../paging.js'
 import { ApiError, Code, envelope, WithMessage } from '../reply.js'
 import { AiFailure } from '../services/ai/types.js'
@@ -60,6 +61,10 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
         await discard(received)
         throw new ApiError(Code.server, '只能上传音频文件')
       }
+      await ensureRoom(ctx, member.id, received.size).catch(async (error: unknown) => {
+        await discard(received)
+        throw error
+      })
       const fileName = `${files.newId()}.${received.ext}`
       const stored = path.join(files.recordingsDir, fileName)
       await keep(received, stored)

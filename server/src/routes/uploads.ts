@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
+import { ensureRoom } from '../limits.js'
 import { ApiError, Code, envelope } from '../reply.js'
 import { discard, keep, receiveFile } from '../services/receive.js'
 import { authenticate } from './define.js'
@@ -37,6 +38,10 @@ async function store(ctx: Context, request: FastifyRequest, kind: Kind) {
     await discard(received)
     throw new ApiError(Code.unsupported, kind.refusal)
   }
+  await ensureRoom(ctx, member.id, received.size).catch(async (error: unknown) => {
+    await discard(received)
+    throw error
+  })
   const id = files.newId()
   const fileName = `${id}.${received.ext}`
   await keep(received, path.join(files.publicDir, fileName))

@@ -1,0 +1,18 @@
+import type { Kysely, Migration } from 'kysely'
+
+/** Request counters of the rate limits, shared by every server process on the database. */
+export const rateCounters: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('rate_counters_window')
+      .on('rate_counters')
+      .column('window_start')
+      .execute()
+  },
+}
