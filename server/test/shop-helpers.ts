@@ -1,6 +1,8 @@
 import pino from 'pino'
+import { expect } from 'vitest'
 import { openContext } from '../src/app.js'
 import type { Context } from '../src/context.js'
+import { ledgerSum, postEntry } from '../src/services/ledger.js'
 import { startServer, type TestServer } from './helpers.js'
 
 export interface ShopServer extends TestServer {
@@ -38,4 +40,118 @@ export async function balanceOf(s: ShopServer, id: number): Promise<number> {
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   return row.walletCents
+}
+
+export const payPassword = '246810'
+
+export interface Buyer {
+  token: string
+  id: number
+  addressId: string
+}
+
+/** A member with a payment password, a delivery address and `walletCents` in the wallet. */
+export async function buyer(s: ShopServer, phone: string, walletCents = 0): Promise<Buyer> {
+  const token = await s.signUp(phone)
+  const set = await s.call(
+    'member/updatePayPassword',
+    { newPwd: payPassword, againPwd: payPassword, type: 2 },
+    token,
+  )
+  expect(set.code, set.message).toBe(200)
+  const address = await s.call(
+    'member/submitAddress',
+    {
+      nickName: '收货人',
+      phone: '13911112222',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路 1 号',
+      isDefault: 'Y',
+    },
+    token,
+  )
+  expect(address.code, address.message).toBe(200)
+  const id = await memberId(s, phone)
+  if (walletCents > 0) {
+    await s.ctx.db.transaction().execute((trx) =>
+      postEntry(trx, {
+        memberId: id,
+        amountCents: walletCents,
+        kind: 'recharge',
+        refType: 'test',
+        refId: phone,
+        at: s.clock.now,
+      }),
+    )
+  }
+  return { token, id, addressId: address.data.id as string }
+}
+
+/** Buys `quantity` of a product at once: pre-order, then the order; answers its number. */
+export async function order(
+  s: ShopServer,
+  b: Buyer,
+  productId = '1',
+  quantity = 1,
+): Promise<string> {
+  const pre = await s.call(
+    'shop/savePre',
+    { preOrderType: 'buyNow', orderDetails: [{ productId, productNum: quantity }] },
+    b.token,
+  )
+  expect(pre.code, pre.message).toBe(200)
+  const created = await s.call(
+    'shop/create',
+    { preOrderNo: pre.data, addressId: b.addressId, payType: 'yue', isOpenBill: 'N' },
+    b.token,
+  )
+  expect(created.code, created.message).toBe(200)
+  return created.data.orderNo as string
+}
+
+export function pay(s: ShopServer, b: Buyer, orderNo: string, payType = 'yue') {
+  return s.call('pay/payment', { orderNo, payType, payPassword }, b.token)
+}
+
+export async function statusOf(s: ShopServer, b: Buyer, orderNo: string): Promise<number> {
+  const detail = await s.call('order/buyOrderDetail', { orderNo }, b.token)
+  expect(detail.code, detail.message).toBe(200)
+  return detail.data.status as number
+}
+
+/** Every member's ledger adds up to their balance. */
+export async function expectLedgersBalance(s: ShopServer): Promise<void> {
+  const members = await s.ctx.db.selectFrom('members').select(['id', 'walletCents']).execute()
+  for (const m of members) {
+    expect(await ledgerSum(s.ctx.db, m.id), `ledger of member ${m.id}`).toBe(m.walletCents)
+    expect(m.walletCents).toBeGreaterThanOrEqual(0)
+  }
+}
+
+/** The sandbox page's token and payment number from a payUrl. */
+export function sandboxOf(payUrl: string): { path: string; no: string; token: string } {
+  const url = new URL(payUrl, 'http://localhost')
+  return {
+    path: url.pathname,
+    no: decodeURIComponent(url.pathname.split('/').at(-1)!),
+    token: url.searchParams.get('token') ?? '',
+  }
+}
+
+/** Presses a button of the sandbox page; answers the page's text. */
+export async function pressSandbox(
+  s: ShopServer,
+  payUrl: string,
+  action: 'confirm' | 'cancel',
+): Promise<string> {
+  const { path, token } = sandboxOf(payUrl)
+  const res = await s.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, action }).toString(),
+  })
+  return res.payload
 }

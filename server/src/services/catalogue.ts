@@ -55,7 +55,7 @@ const richTextRules: sanitizeHtml.IOptions = {
   ],
   allowedAttributes: {
     '*': ['style'],
-    a: ['href', 'title'],
+    a: ['href', 'title', 'rel'],
     img: ['src', 'alt', 'width', 'height'],
     td: ['colspan', 'rowspan'],
     th: ['colspan', 'rowspan'],
