@@ -23,7 +23,7 @@ const phoneA = '13700002001'
 const paging = { pageNumber: 1, pageSize: 20 }
 
 beforeAll(async () => {
-  s = await startShop()
+  s = await startShop({ RATE_REGISTRATIONS_PER_HOUR: '1000' })
   a = await s.signUp(phoneA)
   b = await s.signUp('13700002002')
 })

@@ -41,7 +41,7 @@ async function expectLedgerMatches(...ids: number[]) {
 }
 
 beforeAll(async () => {
-  s = await startShop()
+  s = await startShop({ RATE_REGISTRATIONS_PER_HOUR: '1000' })
   a = await s.signUp(phoneA)
   b = await s.signUp(phoneB)
   idA = await memberId(s, phoneA)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { WithMessage } from '../reply.js'
-import { statement, walletSummary } from '../services/wallet.js'
+import { startRecharge, statement, walletSummary } from '../services/wallet.js'
 import { requestWithdrawal } from '../services/withdrawals.js'
 import { signedIn } from './define.js'
 
@@ -11,6 +11,10 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
   )
 
   signedIn(app, ctx, 'wallet/summary', async ({ member }) => walletSummary(ctx, member.id))
+
+  signedIn(app, ctx, 'wallet/recharge', async ({ body, member }) =>
+    startRecharge(ctx, member.id, body.amount, body.payType?.trim() || undefined),
+  )
 
   signedIn(app, ctx, 'wallet/withdraw', async ({ body, member }) => {
     const done = await requestWithdrawal(ctx, member, {

@@ -3,6 +3,7 @@ import { localDateTime } from '../days.js'
 import { toYuan } from '../money.js'
 import { page } from '../paging.js'
 import { ApiError, Code } from '../reply.js'
+import { startPayment } from './payments/index.js'
 
 /** What a movement came from, as the statement names it. */
 const sources: Record<string, string> = {
@@ -95,4 +96,16 @@ export async function walletSummary(ctx: Context, memberId: number) {
     withdrawMin: toYuan(withdraw.minCents),
     withdrawMax: toYuan(withdraw.maxCents),
   }
+}
+
+/** A recharge of a checked amount through the provider's page; the wallet is credited once paid. */
+export function startRecharge(
+  ctx: Context,
+  memberId: number,
+  amount: number | string,
+  payType = 'alipay',
+) {
+  const amountCents = parseYuan(amount)
+  requireWithin(amountCents, ctx.config.account.recharge, '充值金额')
+  return startPayment(ctx, { memberId, purpose: 'recharge', refId: '', amountCents, payType })
 }
