@@ -72,6 +72,11 @@ export async function startServer(
     DATA_DIR: dir,
     APP_DIST: path.join(dir, 'no-app'),
     SMS_PER_ADDRESS_PER_HOUR: '1000',
+    // Tests sign up many members from one address and call the AI in quick succession.
+    RATE_REGISTRATIONS_PER_HOUR: '1000',
+    RATE_AI_PER_MINUTE: '1000',
+    RATE_REPORTS_PER_MINUTE: '1000',
+    RATE_UPLOADS_PER_MINUTE: '1000',
     ...env,
   })
   const clock = { now: new Date('2024-03-01T02:00:00Z') }

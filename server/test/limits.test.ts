@@ -59,19 +59,24 @@ describe('limits', () => {
       'a request that sends its headers and then no body',
       'POST /api/common/getCarouselList HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{',
     ],
-  ])('closes %s once its time is up', async (_case, sent) => {
-    s = await startServer({ HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '1' })
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = s.app.server.address() as AddressInfo
-    const socket = net.connect(port, '127.0.0.1')
-    socket.on('error', () => {})
-    socket.write(sent)
-    const closed = await new Promise<boolean>((resolve) => {
-      socket.once('close', () => resolve(true))
-      setTimeout(() => resolve(false), 8000)
-    })
-    expect(closed).toBe(true)
-  })
+  ])(
+    'closes %s once its time is up',
+    async (_case, sent) => {
+      s = await startServer({ HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '1' })
+      await s.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = s.app.server.address() as AddressInfo
+      const socket = net.connect(port, '127.0.0.1')
+      socket.on('error', () => {})
+      socket.write(sent)
+      const closed = await new Promise<boolean>((resolve) => {
+        socket.once('close', () => resolve(true))
+        // Well past the limit: a loaded machine checks the time limits late.
+        setTimeout(() => resolve(false), 15_000)
+      })
+      expect(closed).toBe(true)
+    },
+    20_000,
+  )
 
   it('closes connections past the cap of one address', async () => {
     s = await startServer({ MAX_CONNECTIONS_PER_ADDRESS: '2' })

@@ -59,8 +59,8 @@ describe('sending', () => {
     expect(t.host.toasts).toEqual([])
   })
 
-  it('has the 86 operations in catalogue order, each posting to its own path', async () => {
-    expect(operations).toHaveLength(86)
+  it('has the 86 operations of the app and those of the wallet and invoices, each posting to its own path', async () => {
+    expect(operations).toHaveLength(92)
     expect(Object.keys(apis)).toEqual(operations.map(([name]) => name))
     for (const [name, path] of operations) {
       t.host.on(path, { code: 200, message: '', data: null })
