@@ -197,7 +197,7 @@ describe('recharge', () => {
     expect(await confirm(started.data.payUrl)).toBe('already')
     expect(await balanceOf(s, idInvited)).toBe(before + 50_05)
     const statement = await s.call('wallet/statement', { pageNumber: 1, pageSize: 1 }, invited)
-    expect(statement.data.rows[0]).toMatchObject({ source: '钱包充值', amount: 50.05 })
+    expect(statement.data.rows[0]).toMatchObject({ source: '账户充值', amount: 50.05 })
     await expectLedgerMatches(idInvited)
   })
 

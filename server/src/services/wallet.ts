@@ -5,7 +5,7 @@ import { page } from '../paging.js'
 import { ApiError, Code } from '../reply.js'
 import { startPayment } from './payments/index.js'
 
-/** What a movement came from, as the statement names it. */
+/** What a movement came from, as the statement names it when its row has no note. */
 const sources: Record<string, string> = {
   opening: '开户余额',
   order_payment: '订单支付',
@@ -65,8 +65,8 @@ export async function statement(
   return {
     rows: rows.map((r) => {
       const time = localDateTime(new Date(r.createdAt), ctx.config.timeZone)
-      const source =
-        r.kind === 'referral' && r.note ? r.note : (sources[r.kind] ?? (r.note || '余额变动'))
+      // The row's own note says most ("开通会员", "会员费推荐奖励"); the kind's name otherwise.
+      const source = r.note || sources[r.kind] || '余额变动'
       return {
         id: String(r.id),
         month: `${Number(time.slice(0, 4))}年${Number(time.slice(5, 7))}月`,
