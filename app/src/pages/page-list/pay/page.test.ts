@@ -131,6 +131,15 @@ describe('the payment', () => {
     expect(t.topRoute()).toBe('pages/page-list/web-view')
   })
 
+  it('outside with an address on the server itself stores it on the server’s address', async () => {
+    t.host.on('pay/payment', okReply({ payUrl: '/pay/sandbox/P1?token=x', status: 0 }))
+    const page = await open('Y')
+    page.select('alipay')
+    type(page, '123456')
+    await page.payIsSuccess()
+    expect(t.host.storage.get('serve')).toBe('http://127.0.0.1:8080/pay/sandbox/P1?token=x')
+  })
+
   it('outside without an address stores an empty one, not the previous page’s', async () => {
     t.host.storage.set('serve', 'https://chat.example/')
     t.host.on('pay/payment', okReply({ status: 0 }))
