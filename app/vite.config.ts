@@ -5,9 +5,11 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { rpxPlugin } from './build/rpx.ts'
 import { precompress } from './build/precompress.ts'
+import { iconFontFile } from './build/icon-font.ts'
 
 export default defineConfig({
   plugins: [
+    iconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress() as Plugin,

@@ -1,4 +1,5 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { showDialog } from 'vant/es/dialog'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { FeedbackService } from '../types'
@@ -37,7 +38,15 @@ export const webFeedback: FeedbackService = {
   },
   showLoading(title, mask) {
     loadingToast?.close()
-    loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    // Sized to its text on one line; it goes at once when hidden, so it never
+    // lies over the notice a page shows right after it.
+    loadingToast = showLoadingToast({
+      message: title,
+      forbidClick: mask,
+      duration: 0,
+      className: 'loading-box',
+      transition: 'loading-box',
+    })
   },
   hideLoading() {
     // Only the loading indicator: with none showing, a notice toast stays.
