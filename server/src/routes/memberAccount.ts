@@ -12,7 +12,7 @@ import {
 import { addBankCard, listBankCards, removeBankCard } from '../services/bankCards.js'
 import { levelOnSale, levelReply, levelsOnSale } from '../services/membership.js'
 import { createMembershipOrder } from '../services/orders/orders.js'
-import { startPayment } from '../services/payments/index.js'
+import { paymentProvider, startPayment } from '../services/payments/index.js'
 import { changePayPassword } from '../services/payPassword.js'
 import { teamOf } from '../services/team.js'
 import { signedIn } from './define.js'
@@ -107,6 +107,10 @@ export function memberAccountRoutes(app: FastifyInstance, ctx: Context): void {
   // A membership is bought through the provider's page; the order service extends it once paid.
   signedIn(app, ctx, 'member/submitVip', async ({ body, member }) => {
     const level = await levelOnSale(db, Number(body.id))
+    // Without a provider the order could never be paid; refuse before making it.
+    if (!paymentProvider(ctx.config)) {
+      throw new ApiError(Code.badRequest, '在线支付暂未开通，暂时无法购买会员')
+    }
     const { orderNo } = await createMembershipOrder(ctx, {
       memberId: member.id,
       levelId: level.id,
