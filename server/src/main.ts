@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { configProblems, loadConfig } from './config.js'
+import { paymentBanner } from './services/payments/index.js'
 
 const config = loadConfig()
 const problems = configProblems(config)
@@ -8,7 +9,10 @@ if (problems.length) {
   process.exit(1)
 }
 
-const app = await buildApp(config, { logger: true })
+const app = await buildApp(config, { logger: true }).catch((error: unknown) => {
+  console.error(`KoravoAI cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
 const address = await app.listen({ host: config.host, port: config.port })
 console.log(`KoravoAI is serving ${address}`)
 console.log(`  data folder: ${config.dataDir}`)
@@ -17,7 +21,9 @@ console.log(
     ? `  AI: ${config.ai.model}`
     : '  AI: offline writer and built-in sales assistant (for an AI service set AI_BASE_URL, AI_API_KEY, AI_MODEL)',
 )
+console.log(paymentBanner(config))
 if (!config.production) {
+  console.log('  this is a development server with demo data, an SMS outbox and sandbox payments')
   console.log(`  development mode: SMS codes go to ${config.dataDir}/sms-outbox.jsonl`)
   console.log(`  demo account: ${config.demo.phone} / ${config.demo.password}`)
 }

@@ -472,3 +472,18 @@ export function refusedCallbacks(ctx: Context, limit = 100) {
     .limit(limit)
     .execute()
 }
+
+/** The start banner's line about payments. */
+export function paymentBanner(config: Config): string {
+  const provider = paymentProvider(config)
+  if (!provider) {
+    return (
+      '  payments: no payment provider configured, only wallet payments are taken ' +
+      '(set PAY_WEBHOOK_SECRET, PAY_CHECKOUT_URL, PAY_MERCHANT_ID)'
+    )
+  }
+  if (provider.name === 'sandbox') {
+    return "  payments: sandbox, confirmed on the server's own page; nothing real is paid"
+  }
+  return `  payments: ${provider.name} provider, callbacks at ${config.publicUrl}/pay/notify/${provider.name}`
+}
