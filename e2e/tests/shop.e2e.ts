@@ -167,4 +167,26 @@ test.describe('the shop', () => {
     await expect(settle.getByText('赵小&"明"')).toBeVisible()
     await shot(page, 'cart-settle')
   })
+
+  test('the home page’s shared assistant and the AI page’s reminders open real products', async ({
+    page,
+  }) => {
+    await openSignedIn(page, '/pages/index', token)
+    await topPage(page).getByRole('button', { name: '共享助理' }).click()
+    await expectRoute(page, 'page-list/index-assistant')
+    const shared = (await callApi('shop/shareProduct', {}, token)).data
+    const sharedTitle = (await callApi('shop/detail', { id: shared.id }, token)).data.title
+    await expect(topPage(page).getByRole('heading', { name: sharedTitle })).toBeVisible()
+
+    await openSignedIn(page, '/pages/Ai', token)
+    await topPage(page).getByRole('tab', { name: 'AI助理' }).click()
+    const reminders = (
+      await callApi('festivalSetting/list', { pageNumber: 1, pageSize: 20 }, token)
+    ).data.rows as { title: string; productId: string }[]
+    const reminder = reminders[0]!
+    await topPage(page).getByRole('button', { name: reminder.title }).click()
+    await expectRoute(page, 'page-list/index-assistant')
+    const title = (await callApi('shop/detail', { id: reminder.productId }, token)).data.title
+    await expect(topPage(page).getByRole('heading', { name: title })).toBeVisible()
+  })
 })
