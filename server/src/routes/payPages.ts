@@ -56,7 +56,7 @@ function send(reply: FastifyReply, status: number, html: string) {
 }
 
 const outcomes: Record<PageOutcome, [string, string]> = {
-  paid: ['支付成功', '请返回应用查看订单状态'],
+  paid: ['支付成功', '请返回应用查看支付结果'],
   credited: ['支付成功', '订单已不再等待付款，款项已转入您的账户余额'],
   already: ['该笔支付已完成', '无需重复支付'],
   expired: ['支付页面已过期', '请返回应用重新发起支付'],
