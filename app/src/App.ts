@@ -1,5 +1,5 @@
 import { serverBase } from './config'
-import { tool } from './utils/tool'
+import { host } from './host/current'
 
 /** The application-wide state record; lives as long as the app, never persisted as a whole. */
 export interface GlobalData {
@@ -13,8 +13,13 @@ export interface GlobalData {
   addressId: string
 }
 
+/*
+ * The application object reads the host itself rather than through the tool
+ * library: the tool library's media operations read the token from here, and
+ * the two must not depend on each other in a circle.
+ */
 function createGlobalData(): GlobalData {
-  const token = tool.storage('token')
+  const token = host().storage.get('token')
   return {
     token: typeof token === 'string' ? token : '',
     statusBarHeight: '',
@@ -41,7 +46,7 @@ export const app = {
     addressId: '',
   } as GlobalData,
   onLaunch(): void {
-    this.globalData.statusBarHeight = statusBarReserve(tool.getSystemInfoSync().statusBarHeight)
+    this.globalData.statusBarHeight = statusBarReserve(host().system.info().statusBarHeight)
   },
 }
 

@@ -1,10 +1,16 @@
 import { createApp } from 'vue'
 import { createWebHost } from './host/web'
-import { loadController } from './pages'
+import { loadController, loadView } from './pages'
 import { boot } from './runtime/boot'
 import Shell from './shell/Shell.vue'
 import './shell/base.css'
 
-void boot(createWebHost(), loadController).then((nav) => {
+/** A page's view starts loading with its controller, so that the two arrive together. */
+function loadPage(route: string) {
+  void loadView(route)
+  return loadController(route)
+}
+
+void boot(createWebHost(), loadPage).then((nav) => {
   createApp(Shell, { nav }).mount('#app')
 })

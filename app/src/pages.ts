@@ -21,11 +21,9 @@ const views = import.meta.glob<{ default: Component }>([
  */
 const entryPage = { controller: EntryController as PageClass, view: EntryView as Component }
 
-/** A page's controller; its view starts loading at the same time, so the two come in parallel. */
 export async function loadController(route: string): Promise<PageClass | null> {
   if (route === entryRoute) return entryPage.controller
   const load = controllers[`./${route}/page.ts`]
-  void views[`./${route}/view.vue`]?.()
   return load ? (await load()).default : null
 }
 
