@@ -25,6 +25,8 @@ export interface MarketState extends PagedState<ProductRow> {
   title: string
   emptyStatus: string
   userInfo: Static<typeof MemberProfile> | ''
+  /** False until the first page is answered. */
+  loaded: boolean
 }
 
 /** The shop's front tab: products by type and title, the way to a product, the cart and the chat. */
@@ -40,6 +42,7 @@ export default class Market extends Page<MarketState> {
     empty: true,
     emptyStatus: '1',
     userInfo: '',
+    loaded: false,
   }
   tips = new Tips()
   showPop = new ShowPop()

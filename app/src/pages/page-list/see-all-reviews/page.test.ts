@@ -52,6 +52,6 @@ describe('the reviews', () => {
   it('shows the empty state for a product without reviews', async () => {
     reviews(0)
     const page = await open()
-    expect(page.state).toMatchObject({ empty: false, listData: [] })
+    expect(page.state).toMatchObject({ empty: false, listData: [], loaded: true })
   })
 })

@@ -12,6 +12,8 @@ export interface ReviewsState extends PagedState<Review> {
   /** The product, from the query. */
   id: string
   emptyStatus: string
+  /** False until the first page is answered. */
+  loaded: boolean
 }
 
 /** Every approved review of one product, page by page. */
@@ -24,6 +26,7 @@ export default class SeeAllReviews extends Page<ReviewsState> {
     pageNumber: 1,
     empty: true,
     emptyStatus: '1',
+    loaded: false,
   }
 
   onLoad(query: Query) {

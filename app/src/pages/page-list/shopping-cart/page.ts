@@ -19,6 +19,8 @@ export interface CartState extends PagedState<CartLine> {
   allGoodsPrice: number
   /** The choice sent when settling: one element per marked line. */
   shoppingCartId: { shoppingCartId: string }[]
+  /** False until the first page is answered. */
+  loaded: boolean
 }
 
 const fewest = 1
@@ -36,6 +38,7 @@ export default class ShoppingCart extends Page<CartState> {
     allSelect: false,
     allGoodsPrice: 0,
     shoppingCartId: [],
+    loaded: false,
   }
   tips = new Tips()
 

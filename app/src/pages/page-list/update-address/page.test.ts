@@ -99,7 +99,7 @@ describe('managing', () => {
   it('shows the empty state without addresses', async () => {
     server([])
     const page = await open()
-    expect(page.state).toMatchObject({ empty: false, addressTable: [] })
+    expect(page.state).toMatchObject({ empty: false, addressTable: [], loaded: true })
   })
 
   it('hands a row with quotes, "&" and "%" to the form intact, which saves it unchanged', async () => {

@@ -23,6 +23,8 @@ export interface AddressListState {
   /** The opener's route name; empty when the list only manages addresses. */
   back: string
   options: { text: string; style: { backgroundColor: string } }[]
+  /** False until the first page is answered. */
+  loaded: boolean
 }
 
 const formRoute = 'pages/page-list/u-modify-address'
@@ -40,6 +42,7 @@ export default class UpdateAddress extends Page<AddressListState> {
     delId: '',
     back: '',
     options: [{ text: '删除', style: { backgroundColor: '#f54a45' } }],
+    loaded: false,
   }
   tips = new Tips()
   /** Under which key a pick goes back to the opener. */
