@@ -3,12 +3,13 @@
  * opened the list, not to the rest of the run: each opener has its own key
  * (its route and its own number, a pre-order or an order), the list stores
  * the pick under that key, and the opener reads it on show and drops it once
- * the pick has served (the order was created, the new address was sent).
+ * the pick has served (the order was created, the new address was sent) or
+ * when it closes.
  *
  *   const key = pickKey('buy-market-goods', preOrderNo)
  *   tool.jump_nav(pickerUrl('buy-market-goods', key))  // "修改"
  *   ...on show: const picked = pickOf(key)              // '' until a pick
- *   ...once used up: dropPick(key)
+ *   ...once used up, or on unload: dropPick(key)
  *
  * Picks live as long as the run (a fresh launch starts without any).
  */

@@ -3,6 +3,7 @@ import type BuyMarketGoods from '../pages/page-list/buy-market-goods/page'
 import type ShoppingCartSettle from '../pages/page-list/shopping-cart-settle/page'
 import type UpdateAddress from '../pages/page-list/update-address/page'
 import { flush, startTestApp, type TestApp } from '../test/harness'
+import { pickKey, pickOf, putPick } from './address-pick'
 
 let t: TestApp
 
@@ -114,7 +115,7 @@ describe.each(pages)('$route', ({ route, picker, price }) => {
     expect(pricedFor()).toEqual(['11'])
   })
 
-  it('uses a pick for this page only, over a late list, until its order is created', async () => {
+  it('uses a pick for this page only, over a late list, until its order is created or the page closes', async () => {
     server()
     const page = await open(route)
     await pickSecond(page, picker)
@@ -126,10 +127,12 @@ describe.each(pages)('$route', ({ route, picker, price }) => {
     const other = await open(route, 'P2')
     await vi.advanceTimersByTimeAsync(500)
     expect(pricedFor().at(-1)).toBe('11')
+    expect(other.state.addressid).toBe('11')
+    putPick(pickKey(route, 'P2'), '12')
     await t.nav.back()
+    expect(pickOf(pickKey(route, 'P2'))).toBe('')
     await vi.advanceTimersByTimeAsync(500)
     expect(pricedFor().at(-1)).toBe('12')
-    expect(other.state.addressid).toBe('11')
 
     await page.pay()
     expect(t.host.sent('shop/create').at(-1)).toMatchObject({ preOrderNo: 'P1', addressId: '12' })

@@ -57,6 +57,11 @@ export abstract class OrderConfirm<S extends ConfirmState> extends Page<S> {
     void this.load(++this.shows)
   }
 
+  /** A pick for a pre-order left behind serves nobody. */
+  onUnload() {
+    dropPick(this.pickKey())
+  }
+
   /** The key of this page's address pick. */
   private pickKey(): string {
     return pickKey(this.back, this.state.preOrderNo)
