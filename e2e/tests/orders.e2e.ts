@@ -83,6 +83,16 @@ async function newMember(money = 0): Promise<{ token: string; addressId: string 
   return { token, addressId: address.id }
 }
 
+/** The first product on sale. */
+async function firstProduct(token: string): Promise<string> {
+  const products = await must<{ rows: { id: string }[] }>(
+    'shop/productList',
+    { pageNumber: 1, pageSize: 1 },
+    token,
+  )
+  return products.rows[0]!.id
+}
+
 /** A new unpaid order of one piece of the first product on sale. */
 async function newOrder({
   token,
@@ -91,12 +101,7 @@ async function newOrder({
   token: string
   addressId: string
 }): Promise<{ orderNo: string; price: number; productId: string }> {
-  const products = await must<{ rows: { id: string }[] }>(
-    'shop/productList',
-    { pageNumber: 1, pageSize: 1 },
-    token,
-  )
-  const productId = products.rows[0]!.id
+  const productId = await firstProduct(token)
   const preOrderNo = await must<string>(
     'shop/savePre',
     { preOrderType: 'buyNow', orderDetails: [{ productId, productNum: 1 }] },
@@ -143,11 +148,17 @@ test.describe('paying and after the sale', () => {
   test('a first payment from the balance, the order awaiting shipment, a return', async ({
     page,
   }) => {
-    const member = await newMember(200)
-    const { token } = member
-    const order = await newOrder(member)
-    await openSignedIn(page, payRoute(order), token)
-    await expect(topPage(page).getByText(String(order.price))).toBeVisible()
+    const { token } = await newMember(200)
+    const productId = await firstProduct(token)
+    await openSignedIn(page, `/pages/page-list/index-assistant?id=${productId}`, token)
+    await topPage(page).getByRole('button', { name: '立即购买' }).click()
+    await route(page, 'buy-market-goods')
+    await expect(topPage(page).getByText('周宁')).toBeVisible()
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await route(page, 'pay')
+    const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
+    const order = { orderNo: query.get('orderNo')!, price: query.get('price')! }
+    await expect(topPage(page).locator('.price')).toHaveText(order.price)
 
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '交易密码' })
