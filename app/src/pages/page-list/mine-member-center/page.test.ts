@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
+import { serverBase } from '../../../config'
 import { tool } from '../../../utils/tool'
 import type MineMemberCenter from './page'
 
@@ -71,6 +72,13 @@ describe('buying', () => {
     await vi.advanceTimersByTimeAsync(1)
     await t.nav.idle()
     expect(t.topRoute()).toBe('pages/page-list/web-view')
+  })
+
+  it("a payment page given by path alone is stored as the server's own address", async () => {
+    t.host.on('member/submitVip', okReply({ payUrl: '/pay/sandbox/P1?token=x' }))
+    page.buyVip()
+    await flush()
+    expect(tool.storage('serve')).toBe(new URL('/pay/sandbox/P1?token=x', serverBase).href)
   })
 
   it('never sends two purchases within 1000 ms, however often it is pressed', async () => {

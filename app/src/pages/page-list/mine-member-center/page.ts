@@ -4,6 +4,7 @@ import { app } from '../../../App'
 import { Page } from '../../../runtime/page'
 import { apis, attempt, body, ok } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
+import { payPageAddress } from '../../../wallet/pay-url'
 
 export type VipLevel = DataOf<'member/vipList'>[number]
 
@@ -69,7 +70,7 @@ export default class MineMemberCenter extends Page<MemberCenterState> {
       tool.alert(body(reply)?.message ?? '')
       return
     }
-    tool.storage('serve', body(reply)?.data?.payUrl ?? '')
+    tool.storage('serve', payPageAddress(body(reply)?.data?.payUrl))
     setTimeout(() => tool.jump_nav('/pages/page-list/web-view'), 200)
   }
 }

@@ -10,6 +10,7 @@ import { send } from '../../../utils/send'
 import { tool } from '../../../utils/tool'
 import { rechargeProblem, withdrawProblem, type WalletSummary } from '../../../wallet/amount'
 import type { BankCard } from '../../../wallet/cards'
+import { payPageAddress } from '../../../wallet/pay-url'
 
 /** The cards a withdrawal can go to: the first page of the member's cards. */
 const cardsShown = 50
@@ -153,7 +154,7 @@ export default class MineRechargeAndWithdrawCash extends Page<RechargeState> {
     const reply = await attempt(apis.walletRecharge({ amount }))
     if (!reply) return
     if (!ok(reply)) return this.tips.transmitmsg(true, body(reply)?.message ?? '')
-    tool.storage('serve', body(reply)?.data?.payUrl ?? '')
+    tool.storage('serve', payPageAddress(body(reply)?.data?.payUrl))
     tool.jump_red('/pages/page-list/web-view')
   }
 
