@@ -1,6 +1,7 @@
 export * from './catalogue.js'
 export * from './envelope.js'
 export * from './endpoints.js'
+export { isMobile } from './rules.js'
 export { ReleaseRecord, CarouselEntry, LegalText } from './endpoints/common.js'
 export {
   MemberProfile,

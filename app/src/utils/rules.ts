@@ -5,10 +5,8 @@ export function isBlank(text: unknown): boolean {
   return text === undefined || text === null || String(text).trim() === ''
 }
 
-/** 11 digits, the first of them 1, nothing else. */
-export function isMobile(text: string): boolean {
-  return /^1\d{10}$/.test(text)
-}
+/** 11 digits, the first of them 1, nothing else: the rule the server tests by too. */
+export { isMobile } from '@koravo/contract'
 
 /** Exactly 6 digits. */
 export function isSmsCode(text: string): boolean {

@@ -1,7 +1,5 @@
-/** A mainland mobile number: 11 digits starting with 1. */
-export function isMobile(phone: string): boolean {
-  return /^1\d{10}$/.test(phone)
-}
+/** A mainland mobile number: the rule the app tests by too. */
+export { isMobile } from '@koravo/contract'
 
 /** A phone number reduced to its digits, without a +86 prefix, for comparing contacts. */
 export function phoneKey(phone: string): string {
