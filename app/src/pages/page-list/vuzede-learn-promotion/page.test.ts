@@ -45,6 +45,7 @@ describe('the learning video', () => {
 
     page.switchPlay(page.episodes[9]!)
     expect(page.state.videoSrc).toBe('/files/e10.webm')
+    expect(page.playing).toBe(9)
 
     t.host.on('studyTutorial/detail', {
       code: 200,
@@ -62,6 +63,7 @@ describe('the learning video', () => {
     page.onShow()
     await flush()
     expect(page.state.videoSrc).toBe('/files/main.webm')
+    expect(page.playing).toBeNull()
     expect(page.episodes).toEqual([])
   })
 })

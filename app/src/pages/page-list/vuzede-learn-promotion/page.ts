@@ -32,6 +32,8 @@ export default class LearnPromotion extends Page<LearnPromotionState> {
     videoSrc: placeholderClip,
   }
   readonly episodeNumber = episodeNumber
+  /** The position of the episode playing; null while the main video plays. */
+  playing: number | null = null
 
   onLoad(query: Query) {
     this.state.statusBarHeight = Number(app.globalData.statusBarHeight) || 0
@@ -49,6 +51,7 @@ export default class LearnPromotion extends Page<LearnPromotionState> {
     if (!data || typeof data !== 'object') return
     this.state.detail = data
     if (data.videoUrl) this.state.videoSrc = data.videoUrl
+    this.playing = null
   }
 
   get episodes(): Episode[] {
@@ -57,6 +60,7 @@ export default class LearnPromotion extends Page<LearnPromotionState> {
 
   switchPlay(episode: Episode) {
     this.state.videoSrc = episode.videoUrl
+    this.playing = this.episodes.indexOf(episode)
   }
 
   backHistory() {
