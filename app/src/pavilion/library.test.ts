@@ -93,6 +93,18 @@ describe('the library list', () => {
     expect(t.host.sent('gunslingerLibrary/list').map((b) => b.pageNumber)).toEqual([1, 2, 3, 4])
   })
 
+  it('asks for page 1 again on a show while it never got an answer', async () => {
+    t.host.on('gunslingerLibrary/list', 'no-answer')
+    const page = await open<GunnerLibrary>(gunners)
+    expect(page.state.loaded).toBe(false)
+    holds(2)
+    page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ loaded: true, empty: true })
+    page.onShow()
+    expect(t.host.sent('gunslingerLibrary/list')).toHaveLength(2)
+  })
+
   it('reloads page 1 from the empty state', async () => {
     holds(0)
     const page = await open<GunnerLibrary>(gunners)

@@ -51,8 +51,8 @@ export function firstMissing<F extends string>(
 }
 
 /**
- * A library's list page: page 1 on load, search, paging, the empty state's
- * reload and the submission form. A return from the detail page keeps the
+ * A library's list page: page 1 when first shown, search, paging, the empty
+ * state's reload and the submission form. A return from the detail page keeps the
  * page number and the rows, so the next reach of the bottom asks for the
  * page after the last one shown and no page is appended twice.
  */
@@ -64,7 +64,11 @@ export function library<Row, F extends string>(def: LibraryDef<F>) {
 
     onLoad() {
       this.copyStatusBar()
-      void this.loadFirst()
+    }
+
+    /** Page 1 on the first show, and again on a show while it never got an answer (a retry). */
+    onShow() {
+      if (!this.state.loaded) void this.loadFirst()
     }
 
     fetchPage(paging: Paging) {
