@@ -6,6 +6,7 @@ import {
   balanceOf,
   buyer,
   expectLedgersBalance,
+  expectOrderCounts,
   order,
   pay,
   payPassword,
@@ -21,6 +22,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await expectLedgersBalance(s)
+  await expectOrderCounts(s)
   await s.close()
 })
 

@@ -12,6 +12,7 @@ import {
   balanceOf,
   buyer,
   expectLedgersBalance,
+  expectOrderCounts,
   order,
   pay,
   pressSandbox,
@@ -25,6 +26,7 @@ let s: ShopServer | undefined
 afterEach(async () => {
   if (!s) return
   await expectLedgersBalance(s)
+  await expectOrderCounts(s)
   await s.close()
   s = undefined
 })

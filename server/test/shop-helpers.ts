@@ -121,12 +121,47 @@ export async function statusOf(s: ShopServer, b: Buyer, orderNo: string): Promis
   return detail.data.status as number
 }
 
+/** The members of a test database, read through the primary key. */
+function members(s: ShopServer) {
+  return s.ctx.db
+    .selectFrom('members')
+    .select(['id', 'walletCents'])
+    .where('id', '>', 0)
+    .orderBy('id')
+    .execute()
+}
+
 /** Every member's ledger adds up to their balance. */
 export async function expectLedgersBalance(s: ShopServer): Promise<void> {
-  const members = await s.ctx.db.selectFrom('members').select(['id', 'walletCents']).execute()
-  for (const m of members) {
+  for (const m of await members(s)) {
     expect(await ledgerSum(s.ctx.db, m.id), `ledger of member ${m.id}`).toBe(m.walletCents)
     expect(m.walletCents).toBeGreaterThanOrEqual(0)
+  }
+}
+
+/** The per-state order counts the lists' totals come from agree with the orders. */
+export async function expectOrderCounts(s: ShopServer): Promise<void> {
+  for (const m of await members(s)) {
+    const actual = await s.ctx.db
+      .selectFrom('orders')
+      .select(['status', 'kind', (eb) => eb.fn.countAll<number>().as('count')])
+      .where('memberId', '=', m.id)
+      .groupBy(['status', 'kind'])
+      .execute()
+    const kept = await s.ctx.db
+      .selectFrom('orderCounts')
+      .select(['status', 'kind', 'count'])
+      .where('memberId', '=', m.id)
+      .execute()
+    const key = (r: { status: number; kind: number; count: number }) =>
+      `${r.status}/${r.kind}=${Number(r.count)}`
+    expect(
+      kept
+        .filter((r) => r.count !== 0)
+        .map(key)
+        .sort(),
+      `order counts of member ${m.id}`,
+    ).toEqual(actual.map(key).sort())
   }
 }
 

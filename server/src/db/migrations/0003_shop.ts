@@ -221,6 +221,19 @@ async function orders(db: Db): Promise<void> {
     .columns(['status', 'pay_deadline'])
     .execute()
 
+  // How many orders each member has in each state and kind, kept by the state table's moves,
+  // so a page of a long list needs no count over it.
+  await db.schema
+    .createTable('order_counts')
+    .addColumn('member_id', 'integer', (c) =>
+      c.notNull().references('members.id').onDelete('cascade'),
+    )
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('order_counts_key', ['member_id', 'status', 'kind'])
+    .execute()
+
   await db.schema
     .createTable('order_lines')
     .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())

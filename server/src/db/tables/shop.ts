@@ -121,6 +121,13 @@ export interface OrderTable {
   updatedAt: string
 }
 
+export interface OrderCountTable {
+  memberId: number
+  status: number
+  kind: number
+  count: number
+}
+
 export interface OrderLineTable {
   id: Generated<number>
   orderId: number
@@ -206,6 +213,7 @@ export interface ShopTables {
   preOrderLines: PreOrderLineTable
   orders: OrderTable
   orderLines: OrderLineTable
+  orderCounts: OrderCountTable
   orderEvents: OrderEventTable
   invoiceRequests: InvoiceRequestTable
   recharges: RechargeTable

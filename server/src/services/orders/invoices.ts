@@ -55,6 +55,7 @@ export async function listInvoiceable(
         .selectFrom('orderLines')
         .select(['orderId', 'title', 'image'])
         .where('orderId', 'in', ids)
+        .orderBy('orderId')
         .orderBy('id')
         .execute()
     : []

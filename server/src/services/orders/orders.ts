@@ -1,15 +1,15 @@
 import type { Context } from '../../context.js'
 import type { Db } from '../../db/database.js'
 import type { Order } from '../../db/tables/shop.js'
-import { localDateTime } from '../../days.js'
 import { toYuan } from '../../money.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
 import { addressText } from '../addresses.js'
 import { onMembershipPaid } from '../membership.js'
 import { newNo } from './numbers.js'
+import { shownTime } from './times.js'
 import { addressIdOf, chosenAddress, ownPreOrder, preOrderLines } from './preOrders.js'
-import { Kind, Status, transition } from './states.js'
+import { countNewOrder, Kind, Status, transition } from './states.js'
 
 function deadline(ctx: Context, from: Date): string {
   return new Date(from.getTime() + ctx.config.shop.payMinutes * 60_000).toISOString()
@@ -99,6 +99,7 @@ export async function createOrder(
         })),
       )
       .execute()
+    await countNewOrder(trx, { memberId, status: Status.unpaid, kind: Kind.goods })
     await trx
       .insertInto('orderEvents')
       .values({
@@ -160,6 +161,7 @@ export async function createMembershipOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await countNewOrder(trx, { memberId: m.memberId, status: Status.unpaid, kind: Kind.membership })
     await trx
       .insertInto('orderLines')
       .values({
@@ -226,6 +228,7 @@ function linesOf(db: Db, orderIds: number[]) {
     .selectFrom('orderLines')
     .selectAll()
     .where('orderId', 'in', orderIds)
+    .orderBy('orderId')
     .orderBy('id')
     .execute()
 }
@@ -254,7 +257,7 @@ function rowReply(ctx: Context, order: Order, lines: LineRow[]) {
     orderInfoDtoList: lines.map(lineReply),
     totalPrice: toYuan(order.goodsCents),
     payPrice: toYuan(order.payCents),
-    createTime: localDateTime(new Date(order.createdAt), ctx.config.timeZone),
+    createTime: shownTime(order.createdAt, ctx.config.timeZone),
     countDown: order.status === Status.unpaid ? Math.max(0, left) : 0,
     refundStatus: order.refundStatus,
   }
@@ -274,9 +277,15 @@ export async function listOrders(
     .where('status', '=', q.status)
   // Membership orders are listed only once paid, under completed.
   if (q.status !== Status.completed) base = base.where('kind', '=', Kind.goods)
+  let counted = ctx.db
+    .selectFrom('orderCounts')
+    .select((eb) => eb.fn.sum<number | null>('count').as('total'))
+    .where('memberId', '=', memberId)
+    .where('status', '=', q.status)
+  if (q.status !== Status.completed) counted = counted.where('kind', '=', Kind.goods)
   const [orders, count] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    counted.executeTakeFirstOrThrow(),
   ])
   const lines = await linesOf(
     ctx.db,
@@ -290,7 +299,7 @@ export async function listOrders(
         lines.filter((l) => l.orderId === o.id),
       ),
     ),
-    total: Number(count.total),
+    total: Number(count.total ?? 0),
   }
 }
 

@@ -58,6 +58,7 @@ export type Action = keyof typeof moves
 
 export interface OrderRef {
   id: number
+  memberId: number
   status: number
   kind: number
   refundStatus: number
@@ -69,6 +70,31 @@ export interface TransitionOptions {
   at: Date
   set?: Updateable<OrderTable>
   note?: string
+}
+
+/** Moves an order in or out of the member's count of orders in a state. */
+async function bump(
+  trx: Db,
+  key: { memberId: number; status: number; kind: number },
+  by: number,
+): Promise<void> {
+  await trx
+    .insertInto('orderCounts')
+    .values({ ...key, count: by })
+    .onConflict((oc) =>
+      oc
+        .columns(['memberId', 'status', 'kind'])
+        .doUpdateSet((eb) => ({ count: eb('orderCounts.count', '+', by) })),
+    )
+    .execute()
+}
+
+/** Counts a new order; call in the transaction that inserts it. */
+export function countNewOrder(
+  trx: Db,
+  order: { memberId: number; status: number; kind: number },
+): Promise<void> {
+  return bump(trx, order, 1)
 }
 
 /** Refuses unless `action` may start from the order's current state. */
@@ -98,6 +124,10 @@ export async function transition(
   if (move.refund !== undefined) update = update.where('refundStatus', '=', move.refund)
   const result = await update.executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.badRequest, move.refusal)
+  if (move.from !== move.to) {
+    await bump(trx, { memberId: order.memberId, status: move.from, kind: order.kind }, -1)
+    await bump(trx, { memberId: order.memberId, status: move.to, kind: order.kind }, 1)
+  }
   await trx
     .insertInto('orderEvents')
     .values({
