@@ -6,10 +6,19 @@ import path from 'node:path'
 import { endpoints } from '@koravo/contract'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
-import { expect } from 'vitest'
+import { afterAll, expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { outboxFile } from '../src/services/sms.js'
+import { planProblems, watchQueryPlans } from './queryPlans.js'
+
+// Every statement the server runs in a test file is served by an index in its own order.
+watchQueryPlans()
+afterAll(() => {
+  const problems = planProblems()
+  const report = problems.map((p) => `${p.sql}\n    ${p.plan.join('\n    ')}`).join('\n\n')
+  expect(problems, `statements that scan a table or sort for ORDER BY:\n\n${report}`).toEqual([])
+})
 
 export interface Reply<T = any> {
   code: number

@@ -131,7 +131,7 @@ describe('customers', () => {
     )
   })
 
-  it('searches name, phone and unit literally and sorts by creation time', async () => {
+  it('searches letters and digits of name, phone and unit and sorts by creation time', async () => {
     for (const [realName, telephone, unitName] of [
       ['甲_一', '13800001111', '南山%公司'],
       ['乙二', '13800003333', '东海集团'],
@@ -143,8 +143,9 @@ describe('customers', () => {
         await s.call('customer/list', { pageNumber: 1, pageSize: 50, title, sort }, token)
       ).data.rows.map((r: { realName: string }) => r.realName)
     expect(await find('3333')).toEqual(['乙二'])
-    expect(await find('%')).toEqual(['甲_一'])
-    expect(await find('_')).toEqual(['甲_一'])
+    expect(await find('山%公')).toEqual(['甲_一'])
+    expect(await find('甲一')).toEqual(['甲_一'])
+    expect(await find('%')).toEqual([])
     expect(await find('东海')).toEqual(['乙二'])
     const all = await find('')
     expect(await find('', 'desc')).toEqual([...all].reverse())

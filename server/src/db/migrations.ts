@@ -5,6 +5,8 @@ import { pavilion } from './migrations/0005_pavilion.js'
 import { shopMigration } from './migrations/0003_shop.js'
 import { loginAddress } from './migrations/0006_login_address.js'
 import { rateCounters } from './migrations/0007_rate_counters.js'
+import { customerRegister } from './migrations/0008_customer_register.js'
+import { lookupIndexes } from './migrations/0009_lookup_indexes.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -229,6 +231,8 @@ const migrations: Record<string, Migration> = {
   '0005_pavilion': pavilion,
   '0006_login_address': loginAddress,
   '0007_rate_counters': rateCounters,
+  '0008_customer_register': customerRegister,
+  '0009_lookup_indexes': lookupIndexes,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

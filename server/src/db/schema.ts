@@ -60,9 +60,26 @@ export interface LoginFailureTable {
 export type CustomerTable = {
   id: Generated<number>
   memberId: number
+  /** The telephone reduced to its digits, for comparing contacts. */
+  phoneKey: string
   createdAt: string
   updatedAt: string
 } & { [K in CustomerField]: string }
+
+/** How many customers a member's register holds, kept by the database. */
+export interface CustomerCountTable {
+  memberId: number
+  count: number
+}
+
+/** The search index of the register: "m<member id>" and each field one character per token. */
+export interface CustomerSearchTable {
+  rowid: number
+  member: string
+  realName: string
+  telephone: string
+  unitName: string
+}
 
 export interface DailyReportTable {
   id: Generated<number>
@@ -150,6 +167,8 @@ export interface Database extends ShopTables, AccountTables, PavilionTables {
   smsCodes: SmsCodeTable
   loginFailures: LoginFailureTable
   customers: CustomerTable
+  customerCounts: CustomerCountTable
+  customersSearch: CustomerSearchTable
   dailyReports: DailyReportTable
   recordings: RecordingTable
   conversations: ConversationTable

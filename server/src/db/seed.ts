@@ -1,9 +1,10 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
 import { createMember } from '../auth/members.js'
 import type { Context } from '../context.js'
-import { seedShop } from './seed/shop.js'
+import { addCustomer } from '../services/customers.js'
 import { seedAccount } from './seed/account.js'
 import { seedPavilion } from './seed/pavilion.js'
+import { seedShop } from './seed/shop.js'
 
 /*
  * Demo data for development: written once, on the first start of a fresh
@@ -124,23 +125,13 @@ export async function seedDemo(ctx: Context): Promise<void> {
       .where('id', '=', memberId)
       .execute()
     const now = ctx.now().toISOString()
-    await db
-      .insertInto('customers')
-      .values(
-        customers.map((c) => ({
-          ...(Object.fromEntries(customerFields.map((f) => [f, c[f] ?? ''])) as Record<
-            CustomerField,
-            string
-          >),
-          memberId,
-          createdAt: now,
-          updatedAt: now,
-        })),
-      )
-      .execute()
+    for (const c of customers) {
+      const file = Object.fromEntries(customerFields.map((f) => [f, c[f] ?? '']))
+      await addCustomer(db, memberId, file as Record<CustomerField, string>, now)
+    }
   }
-  await seedAccount(ctx)
   await seedShop(ctx)
+  await seedAccount(ctx)
   await db
     .insertInto('meta')
     .values({ key: 'demoSeeded', value: ctx.now().toISOString() })

@@ -152,17 +152,21 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       .selectFrom('members')
       .where((eb) => eb.or([eb('id', '=', main), eb('mainId', '=', main)]))
     const { limit, offset } = page(body.pageNumber, body.pageSize)
-    const [rows, { total }] = await Promise.all([
-      group
-        .select(['id', 'phone', 'icon'])
-        // The main account first, then its sub-accounts in the order they were added.
-        .orderBy((eb) => eb.case().when('id', '=', main).then(0).else(1).end())
+    const account = db.selectFrom('members').select(['id', 'phone', 'icon'])
+    // The main account first, then its sub-accounts in the order they were added: the
+    // first page holds the main account and one sub-account fewer.
+    const skip = offset === 0 ? 0 : offset - 1
+    const [head, subs, { total }] = await Promise.all([
+      offset === 0 ? account.where('id', '=', main).execute() : [],
+      account
+        .where('mainId', '=', main)
         .orderBy('id')
-        .limit(limit)
-        .offset(offset)
+        .limit(offset === 0 ? limit - 1 : limit)
+        .offset(skip)
         .execute(),
       group.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     ])
+    const rows = [...head, ...subs]
     return {
       rows: rows.map((r) => ({
         phone: r.phone,

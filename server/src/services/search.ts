@@ -1,5 +1,6 @@
 /*
- * The pavilion's search: each searched field is indexed one character per
+ * Substring search through a full-text index (the pavilion's libraries and
+ * the customer register): each searched field is indexed one character per
  * token, and a search text becomes the phrase of its characters. A phrase
  * matches where those characters stand side by side, so any substring is
  * found through the index, however short it is.

@@ -14,9 +14,16 @@ export async function teamOf(ctx: Context, memberId: number, pageNumber: number,
     .selectFrom('members')
     .where((eb) => eb.or([eb('invitedBy', '=', memberId), eb('mainId', '=', memberId)]))
     .where('id', '!=', memberId)
+  // Each kind of link walks its own index in id order; the two are merged.
+  const linked = (column: 'invitedBy' | 'mainId') =>
+    ctx.db
+      .selectFrom('members')
+      .select(['id', 'nickName', 'phone', 'createdAt'])
+      .where(column, '=', memberId)
+      .where('id', '!=', memberId)
   const [rows, { total }] = await Promise.all([
-    team
-      .select(['nickName', 'phone', 'createdAt'])
+    linked('invitedBy')
+      .union(linked('mainId'))
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)

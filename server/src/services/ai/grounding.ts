@@ -1,5 +1,6 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
 import type { Db } from '../../db/database.js'
+import { customersNamed } from '../customers.js'
 import { customerLabels } from './customerLabels.js'
 import type { CustomerFacts } from './types.js'
 
@@ -29,15 +30,9 @@ export async function customerFacts(
   names: string[],
 ): Promise<CustomerFacts[]> {
   if (!names.length) return []
-  const rows = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('memberId', '=', memberId)
-    .where('realName', 'in', names)
-    .orderBy('updatedAt', 'desc')
-    .execute()
+  const files = await customersNamed(db, memberId, names)
   return names.map((name) => {
-    const row = rows.find((r) => r.realName === name)
+    const row = files.get(name)
     const facts = row
       ? customerFields
           .filter((f) => !skipped.has(f) && row[f].trim())

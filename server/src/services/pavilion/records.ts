@@ -1,10 +1,10 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Context } from '../../context.js'
 import type { Db } from '../../db/database.js'
 import type { Review } from '../../db/tables/pavilion.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
-import { indexed, phrase } from './search.js'
+import { indexed, phrase } from '../search.js'
 
 /*
  * The reviewed records of the pavilion, whatever their library: who may see
@@ -65,21 +65,32 @@ export async function listVisible(
   request: ListRequest,
 ): Promise<{ rows: StoredRow[]; total: number }> {
   const { table } = shelf
-  let query = loose(db).selectFrom(table).where(visibleTo(memberId))
+  const filtered = (q: SelectQueryBuilder<any, any, object>) =>
+    Object.entries(request.where ?? {}).reduce(
+      (q, [column, value]) => q.where(`${table}.${column}`, '=', value),
+      q,
+    )
+  let query = filtered(loose(db).selectFrom(table).where(visibleTo(memberId)))
   const match = shelf.searched.length ? phrase(request.title ?? '') : null
+  const { limit, offset } = page(request.pageNumber, request.pageSize)
+  let listed
   if (match) {
-    // Driven from the search index: only the matching records are read, by their ids.
+    // Driven from the search index, in its own order: only the matching records are read.
     const index = searchTable(shelf)
     query = query
       .innerJoin(index, `${index}.rowid`, `${table}.id`)
       .where(sql<boolean>`${sql.table(index)} match ${match}`)
+    listed = query.selectAll(table).orderBy(`${index}.rowid`, 'desc')
+  } else {
+    // Two index walks in id order, merged: the approved records and the reader's waiting ones.
+    const inState = (state: Review) =>
+      filtered(loose(db).selectFrom(table).selectAll().where('reviewState', '=', state))
+    listed = inState('approved')
+      .unionAll(inState('pending').where('memberId', '=', memberId))
+      .orderBy('id', 'desc')
   }
-  for (const [column, value] of Object.entries(request.where ?? {})) {
-    query = query.where(`${table}.${column}`, '=', value)
-  }
-  const { limit, offset } = page(request.pageNumber, request.pageSize)
   const [rows, counted] = await Promise.all([
-    query.selectAll(table).orderBy(`${table}.id`, 'desc').limit(limit).offset(offset).execute(),
+    listed.limit(limit).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows as StoredRow[], total: Number(counted.total) }
