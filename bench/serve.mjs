@@ -40,7 +40,17 @@ export async function startServer() {
   const appDist = join(dataDir, 'app')
   execFileSync(
     'npx',
-    ['vite', 'build', '--manifest', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--manifest',
+      '--bypass-lock',
+      '--outDir',
+      appDist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: join(root, 'app'),
       stdio: 'inherit',
