@@ -17,7 +17,7 @@ import {
   settleReturn,
   shipOrder,
 } from '../services/orders/index.js'
-import { creditedPayments, refusedCallbacks } from '../services/payments/index.js'
+import { creditedPayments, recentCallbacks } from '../services/payments/index.js'
 import { centsOf } from '../services/payments/webhook.js'
 import { arg, idArg, table, UsageError, type Command } from './command.js'
 
@@ -214,7 +214,7 @@ export const shopCommands: Command[] = [
     name: 'payment:callbacks',
     args: '',
     summary: 'payment provider callbacks, newest first, with what each did',
-    run: async (ctx) => table(await refusedCallbacks(ctx)),
+    run: async (ctx) => table(await recentCallbacks(ctx)),
   },
   {
     name: 'product:list',

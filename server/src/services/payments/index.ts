@@ -463,8 +463,8 @@ export function creditedPayments(ctx: Context, limit = 100) {
     .execute()
 }
 
-/** Callbacks that changed nothing: unknown payments, bad signatures, mismatches. */
-export function refusedCallbacks(ctx: Context, limit = 100) {
+/** Provider callbacks, newest first, with what each did (settled, unknown, bad signature ...). */
+export function recentCallbacks(ctx: Context, limit = 100) {
   return ctx.db
     .selectFrom('paymentCallbacks')
     .select(['id', 'provider', 'paymentNo', 'outcome', 'receivedAt'])
