@@ -224,8 +224,9 @@ export const shopCommands: Command[] = [
   },
   {
     name: 'product:add',
-    args: '<typeId> <title> <price> [cover=… images=a,b description=<html> onSale=yes|no shared=yes|no sort=n]',
-    summary: 'add a product (the description keeps only safe HTML)',
+    args: '<typeId> <title> <price> [key=value…]',
+    summary:
+      'add a product; keys: cover, images (a,b), description (HTML, kept safe), onSale, shared (yes|no), sort',
     async run(ctx, args) {
       const changes = productChanges(options(args, 3, productKeys))
       const id = await addProduct(
@@ -246,8 +247,9 @@ export const shopCommands: Command[] = [
   },
   {
     name: 'product:set',
-    args: '<productId> key=value… (type, title, price, cover, images, description, onSale, shared, sort)',
-    summary: 'change a product; a new price applies to pre-orders made from now on',
+    args: '<productId> key=value…',
+    summary:
+      'change a product (the keys of product:add, and type, title, price); a new price applies to new pre-orders',
     async run(ctx, args) {
       const id = idArg(args, 0, 'productId')
       const changes = productChanges(options(args, 1, productKeys))
