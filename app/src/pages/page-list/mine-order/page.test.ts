@@ -73,11 +73,12 @@ describe('the order list', () => {
     const page = await open()
     ordersByStatus()
     page.tabClick(2)
-    expect(page.state).toMatchObject({ type: 2, listData: [], pageNumber: 1 })
+    expect(page.state).toMatchObject({ type: 2, listData: [], pageNumber: 1, loaded: false })
     await flush()
     answerOld()
     await flush()
     expect(page.state.listData.map((r) => r.orderNo)).toEqual(['S2'])
+    expect(page.state.loaded).toBe(true)
   })
 
   it('reloads the current tab from page 1 on every show', async () => {

@@ -20,6 +20,8 @@ interface OrderListState {
   pageSize: number
   pageNumber: number
   empty: boolean
+  /** False until the list's first page is answered. */
+  loaded: boolean
   emptyStatus: string
 }
 
@@ -33,6 +35,7 @@ export default class MineOrder extends Page<OrderListState> {
     pageSize: 20,
     pageNumber: 1,
     empty: true,
+    loaded: false,
     emptyStatus: '1',
   }
 
@@ -70,6 +73,7 @@ export default class MineOrder extends Page<OrderListState> {
     this.state.type = index
     this.state.listData = []
     this.state.pageNumber = 1
+    this.state.loaded = false
     void this.getBuyOrderList()
   }
 

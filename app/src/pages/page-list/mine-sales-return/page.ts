@@ -16,6 +16,8 @@ interface SalesReturnState {
   pageNumber: number
   status: typeof returning
   empty: boolean
+  /** False until the list's first page is answered. */
+  loaded: boolean
   emptyStatus: string
 }
 
@@ -28,6 +30,7 @@ export default class MineSalesReturn extends Page<SalesReturnState> {
     pageNumber: 1,
     status: returning,
     empty: true,
+    loaded: false,
     emptyStatus: '1',
   }
 

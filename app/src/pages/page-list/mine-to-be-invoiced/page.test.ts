@@ -39,7 +39,7 @@ describe('the invoice page', () => {
     expect(page.state.listData.map((r) => r.orderNo)).toEqual(['G1', 'G2'])
     expect(page.state.listData.map((r) => page.invoiceLabel(r))).toEqual(['', '已开票'])
     page.tabClick(1)
-    expect(page.state.listData).toEqual([])
+    expect(page.state).toMatchObject({ listData: [], loaded: false })
     await flush()
     expect(page.state.listData.map((r) => r.orderNo)).toEqual(['V1'])
     expect(t.host.sent('order/invoiceList')).toEqual([

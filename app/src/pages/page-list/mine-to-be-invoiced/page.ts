@@ -20,6 +20,8 @@ interface InvoiceState {
   pageSize: number
   pageNumber: number
   empty: boolean
+  /** False until the list's first page is answered. */
+  loaded: boolean
   emptyStatus: string
 }
 
@@ -39,6 +41,7 @@ export default class MineToBeInvoiced extends Page<InvoiceState> {
     pageSize: 20,
     pageNumber: 1,
     empty: true,
+    loaded: false,
     emptyStatus: '1',
   }
   tips = new Tips()
@@ -70,6 +73,7 @@ export default class MineToBeInvoiced extends Page<InvoiceState> {
     this.state.type = index === 1 ? 1 : 0
     this.state.listData = []
     this.state.pageNumber = 1
+    this.state.loaded = false
     void this.invoiceList()
   }
 
