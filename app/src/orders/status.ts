@@ -8,13 +8,14 @@ export const orderTabs = [
   { id: 5, name: '已取消' },
 ] as const
 
-export type OrderTab = (typeof orderTabs)[number]
-
 /** Awaiting payment: the status that carries a payment count-down. */
 export const unpaid = 0
 
 /** Received and awaiting the member's review: lines can be reviewed. */
 export const received = 3
+
+/** Cancelled, by the member or because the time to pay ran out. */
+export const cancelled = 5
 
 /** The list code of orders with a return request (it has no tab of its own). */
 export const returning = 6
@@ -36,5 +37,5 @@ export function refundLabel(refundStatus: unknown): string {
 /** The order has been paid: any state past awaiting payment but a cancellation. */
 export function isPaid(status: unknown): boolean {
   const code = Number(status)
-  return Number.isInteger(code) && code > unpaid && code !== 5 && code <= returning
+  return Number.isInteger(code) && code > unpaid && code !== cancelled && code <= returning
 }

@@ -95,6 +95,19 @@ describe('the password dialog', () => {
     expect(t.host.sent('pay/payment')).toHaveLength(2)
   })
 
+  it('sends one payment however often "确定" is pressed while it is on its way', async () => {
+    let answer!: (reply: unknown) => void
+    t.host.on('pay/payment', () => new Promise((done) => (answer = done)))
+    const page = await open('Y')
+    type(page, '123456')
+    const first = page.payIsSuccess()
+    await flush()
+    await page.payIsSuccess()
+    answer(refused('支付密码错误'))
+    await first
+    expect(t.host.sent('pay/payment')).toHaveLength(1)
+  })
+
   it('reloads the profile on every show', async () => {
     const page = await open('N')
     t.host.on('member/getInfo', okReply({ isPayPassword: 'Y' }))

@@ -1,11 +1,11 @@
 import { app } from '../../../App'
 import { fetchProfile, type MemberProfile } from '../../../account/profile'
+import { serverBase } from '../../../config'
 import { Tips } from '../../../components/tips/tips'
 import { isPaid } from '../../../orders/status'
 import { Page, type Query } from '../../../runtime/page'
 import { apis, attempt, body, ok } from '../../../utils/api'
 import { isBlank } from '../../../utils/rules'
-import { serverBase } from '../../../config'
 import { tool } from '../../../utils/tool'
 
 export type PayType = 'yue' | 'alipay'
