@@ -242,27 +242,29 @@ describe('a signed-webhook provider', () => {
     ['another currency', { currency: 'USD' }, {}, 400],
     ['another merchant', { merchantId: 'M9' }, {}, 400],
     ['an unknown payment', { paymentNo: 'T000' }, {}, 404],
-  ])(
-    'changes nothing for a callback with %s, and records it',
-    async (_name, change, options, status) => {
-      const srv = await shop(providerEnv)
-      const { a, no, payUrl } = await started(srv)
-      const event = {
-        eventId: 'evt-2',
-        paymentNo: payUrl.searchParams.get('payment'),
-        merchantId: 'M1001',
-        amount: '199.00',
-        currency: 'CNY',
-        status: 'paid',
-        ...change,
-      }
-      expect((await callback(srv, event, options)).statusCode).toBe(status)
-      expect(await statusOf(srv, a, no)).toBe(0)
-      expect(await balanceOf(srv, a.id)).toBe(0)
-      const recorded = await srv.ctx.db.selectFrom('paymentCallbacks').select('outcome').execute()
-      expect(recorded).toHaveLength(1)
-    },
-  )
+  ])('changes nothing for a callback with %s', async (_name, change, options, status) => {
+    const srv = await shop(providerEnv)
+    const { a, no, payUrl } = await started(srv)
+    const event = {
+      eventId: 'evt-2',
+      paymentNo: payUrl.searchParams.get('payment'),
+      merchantId: 'M1001',
+      amount: '199.00',
+      currency: 'CNY',
+      status: 'paid',
+      ...change,
+    }
+    expect((await callback(srv, event, options)).statusCode).toBe(status)
+    expect(await statusOf(srv, a, no)).toBe(0)
+    expect(await balanceOf(srv, a.id)).toBe(0)
+    // Signed callbacks are recorded for the operator; unsigned ones are only logged.
+    const recorded = await srv.ctx.db
+      .selectFrom('paymentCallbacks')
+      .select('outcome')
+      .where('id', '>', 0)
+      .execute()
+    expect(recorded).toHaveLength(status === 401 ? 0 : 1)
+  })
 
   it('has no sandbox page', async () => {
     const srv = await shop(providerEnv)

@@ -269,7 +269,10 @@ export async function listOrders(
   memberId: number,
   q: { status: number; pageNumber: number; pageSize: number },
 ) {
-  if (q.status === Status.unpaid) await expireMembersDue(ctx, memberId)
+  // Both lists show an order whose payment time just ran out where it now belongs.
+  if (q.status === Status.unpaid || q.status === Status.cancelled) {
+    await expireMembersDue(ctx, memberId)
+  }
   const { limit, offset } = page(q.pageNumber, q.pageSize)
   let base = ctx.db
     .selectFrom('orders')

@@ -391,8 +391,8 @@ function matches(provider: PaymentProvider, payment: Payment, event: ProviderEve
 
 /**
  * A provider's callback. Verified over the raw body before anything is read;
- * answered with an HTTP status only once its effect is stored. Every callback
- * that changes nothing is recorded for the operator.
+ * answered with an HTTP status only once its effect is stored. Every signed
+ * callback is recorded for the operator, with what it did.
  */
 export async function handleCallback(
   ctx: Context,
@@ -401,14 +401,19 @@ export async function handleCallback(
   headers: IncomingHttpHeaders,
 ): Promise<{ status: number; outcome: string }> {
   const provider = paymentProvider(ctx.config)
+  // Unsigned traffic is only logged: anyone can send it, so it must not fill the database.
   if (!provider?.verifyCallback || provider.name !== providerName) {
-    await record(ctx, providerName, 'no_provider', raw)
+    ctx.log.warn({ provider: providerName }, 'payment callback for no configured provider')
     return { status: 404, outcome: 'no_provider' }
   }
   const check = provider.verifyCallback(raw, headers, ctx.now())
+  if (!check.ok && check.outcome !== 'bad_body') {
+    ctx.log.warn({ provider: providerName, reason: check.reason }, 'payment callback refused')
+    return { status: 401, outcome: check.outcome }
+  }
   if (!check.ok) {
     await record(ctx, providerName, check.outcome, raw)
-    return { status: check.outcome === 'bad_body' ? 400 : 401, outcome: check.outcome }
+    return { status: 400, outcome: check.outcome }
   }
   const { event } = check
   const payment = await ctx.db
