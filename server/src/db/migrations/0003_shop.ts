@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
 
 /*
  * The shop and the money: catalogue, cart, pre-orders, orders and their
@@ -35,7 +35,13 @@ async function ledger(db: Db): Promise<void> {
     .columns(['member_id', 'id'])
     .execute()
   // A balance below zero is refused by the database itself, whatever code writes it.
-  // (PostgreSQL: ALTER TABLE members ADD CONSTRAINT ... CHECK (wallet_cents >= 0).)
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`alter table members add constraint members_wallet_not_negative check (wallet_cents >= 0)`.execute(
+      db,
+    )
+    return
+  }
+  // SQLite cannot add a check to an existing table; triggers refuse the same rows.
   for (const event of ['INSERT', 'UPDATE OF wallet_cents']) {
     const name = event === 'INSERT' ? 'members_wallet_insert' : 'members_wallet_update'
     await sql
