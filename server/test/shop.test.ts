@@ -158,6 +158,11 @@ describe('cart', () => {
     ['shop/savePre', { preOrderType: 'other', orderDetails: [] }],
     ['shop/create', { preOrderNo: 'x'.repeat(41) }],
     ['pay/payment', { orderNo: 'O1', payType: 'yue' }],
+    ['order/getBuyOrderList', { pageNumber: 1, pageSize: 20, status: '7' }],
+    ['order/submitComment', { id: '1', num: 5, orderNo: 'O1', content: 'x'.repeat(513) }],
+    ['order/submitReturn', { orderNo: 'O1', content: 42 }],
+    ['order/invoiceList', { pageNumber: 1, pageSize: 20, type: 2 }],
+    ['order/requestInvoice', {}],
   ])('answers a bad body of %s with a non-200 code', async (path, body) => {
     const reply = await s.call(path, body, a.token)
     expect(reply.code).toBe(400)
