@@ -37,6 +37,8 @@ import type { AiProvider } from './services/ai/types.js'
 import { FileStore } from './services/files.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createTranscriber, type Transcriber } from './services/transcription.js'
+import { defaultRunnerOptions, JobRunner, type RunnerOptions } from './jobs/runner.js'
+import { transcription, transcriptionJob } from './services/recordings.js'
 
 /** How often expired rows and abandoned upload pieces are cleared while the server runs. */
 const housekeepingMs = 60 * 60_000
@@ -51,6 +53,8 @@ export interface BuildOptions {
   ai?: AiProvider
   transcriber?: Transcriber
   sms?: SmsSender
+  /** Timing of the background jobs; tests shorten the waits. */
+  jobs?: Partial<RunnerOptions>
 }
 
 /** Opens the database and the providers: what the routes and the operator's commands share. */
@@ -113,6 +117,14 @@ export async function buildApp(
   }
   const stopOrderSweep = startOrderSweep(ctx)
   app.addHook('onClose', () => stopOrderSweep())
+  const jobs = new JobRunner(
+    ctx,
+    { [transcriptionJob]: transcription },
+    { ...defaultRunnerOptions, ...options.jobs },
+  )
+  jobs.start()
+  // Before the database closes: running jobs finish or are handed back to the next start.
+  app.addHook('preClose', () => jobs.stop())
   if (!config.production) await seedDemo(ctx)
 
   app.setErrorHandler((error, request, reply) => {

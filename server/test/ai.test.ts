@@ -189,15 +189,20 @@ describe('the OpenAI-compatible provider', () => {
     await fake.close()
   })
 
-  it('transcribes and analyses a recording', async () => {
+  it('transcribes and analyses a recording in the background', async () => {
     const reply = await s.upload(
       'aiAudio/submitInfo',
       { name: 'call.mp3', type: 'audio/mpeg', content: mp3 },
       token,
     )
-    expect(reply.code).toBe(200)
-    expect(reply.data.content).toContain('【录音文字】\n客户说今年预算有限，希望分两期采购。')
-    expect(reply.data.content).toContain('【沟通分析】\n沟通摘要：客户预算有限。')
+    expect(reply).toMatchObject({ code: 200, data: { transcribing: true } })
+    let content = reply.data.content as string
+    while (content === reply.data.content) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      content = (await s.call('aiAudio/detail', { id: reply.data.id }, token)).data.content
+    }
+    expect(content).toContain('【录音文字】\n客户说今年预算有限，希望分两期采购。')
+    expect(content).toContain('【沟通分析】\n沟通摘要：客户预算有限。')
     const asr = fake.requests.find((r) => r.path === '/v1/audio/transcriptions')!
     expect(asr.body.toString()).toContain('test-asr')
   })

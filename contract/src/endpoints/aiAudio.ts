@@ -10,6 +10,8 @@ export const AudioRecord = Type.Object({
   time: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss". */
   createTime: Type.String(),
+  /** True while the recording is still being turned into text; `content` then says so. */
+  transcribing: Type.Optional(Type.Boolean()),
 })
 
 export const aiAudioEndpoints = {

@@ -7,6 +7,7 @@ import { loginAddress } from './migrations/0006_login_address.js'
 import { rateCounters } from './migrations/0007_rate_counters.js'
 import { customerRegister } from './migrations/0008_customer_register.js'
 import { lookupIndexes } from './migrations/0009_lookup_indexes.js'
+import { jobs } from './migrations/0010_jobs.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -233,6 +234,7 @@ const migrations: Record<string, Migration> = {
   '0007_rate_counters': rateCounters,
   '0008_customer_register': customerRegister,
   '0009_lookup_indexes': lookupIndexes,
+  '0010_jobs': jobs,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

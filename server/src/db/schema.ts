@@ -97,7 +97,20 @@ export interface RecordingTable {
   size: number
   transcript: string | null
   content: string
+  /** 1 while a job turns the recording into text. */
+  transcribing: Generated<number>
   day: string
+  createdAt: string
+}
+
+export interface JobTable {
+  id: Generated<number>
+  kind: string
+  subjectId: number
+  attempts: Generated<number>
+  /** When the job is due; while a process works on it, the end of that process's hold. */
+  runAfter: string
+  lastError: string | null
   createdAt: string
 }
 
@@ -171,6 +184,7 @@ export interface Database extends ShopTables, AccountTables, PavilionTables {
   customersSearch: CustomerSearchTable
   dailyReports: DailyReportTable
   recordings: RecordingTable
+  jobs: JobTable
   conversations: ConversationTable
   messages: MessageTable
   carousel: CarouselTable

@@ -3,49 +3,29 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { dayIn, localDateTime } from '../days.js'
 import type { RecordingTable } from '../db/schema.js'
+import { enqueue } from '../jobs/runner.js'
 import { ensureRoom } from '../limits.js'
 import { page } from '../paging.js'
 import { ApiError, Code, envelope, WithMessage } from '../reply.js'
-import { AiFailure } from '../services/ai/types.js'
 import { discard, keep, receiveFile } from '../services/receive.js'
+import { transcribingNotice, transcriptionJob } from '../services/recordings.js'
 import { noTranscriptionNotice } from '../services/transcription.js'
 import { authenticate, signedIn } from './define.js'
 
 /** Containers that may hold only sound; recorders save some of them under video types. */
 const soundContainers = new Set(['video/mp4', 'video/webm', 'video/3gpp', 'video/quicktime'])
 
-type Row = Pick<RecordingTable, 'content' | 'createdAt'> & { id: number }
+type Row = Pick<RecordingTable, 'content' | 'createdAt'> & { id: number; transcribing: number }
 
 function record(ctx: Context, row: Row) {
   const at = localDateTime(new Date(row.createdAt), ctx.config.timeZone)
-  return { id: String(row.id), content: row.content, time: at.slice(11, 16), createTime: at }
-}
-
-/** The text of a recording: what was said and, with an AI service, what it means. */
-async function describe(ctx: Context, file: string, mime: string) {
-  if (!ctx.transcriber.configured) return { transcript: null, content: noTranscriptionNotice }
-  let transcript: string
-  try {
-    transcript = await ctx.transcriber.transcribe(file, mime)
-  } catch (error) {
-    if (!(error instanceof AiFailure)) throw error
-    return {
-      transcript: null,
-      content: `录音已保存，但语音转写失败：${error.message}。请稍后重新上传。`,
-    }
+  return {
+    id: String(row.id),
+    content: row.content,
+    time: at.slice(11, 16),
+    createTime: at,
+    transcribing: row.transcribing === 1,
   }
-  if (!transcript) return { transcript: null, content: '录音已保存，但没有识别到语音内容。' }
-  let analysis: string | null
-  try {
-    analysis = await ctx.ai.analyseRecording(transcript)
-  } catch (error) {
-    if (!(error instanceof AiFailure)) throw error
-    analysis = `暂时无法生成分析：${error.message}。`
-  }
-  const content = analysis
-    ? `【录音文字】\n${transcript}\n\n【沟通分析】\n${analysis}`
-    : `【录音文字】\n${transcript}`
-  return { transcript, content }
 }
 
 export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
@@ -68,22 +48,28 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
       const fileName = `${files.newId()}.${received.ext}`
       const stored = path.join(files.recordingsDir, fileName)
       await keep(received, stored)
-      const { transcript, content } = await describe(ctx, stored, received.mime)
+      // The text is made by a job; the upload answers as soon as the file is kept.
+      const later = ctx.transcriber.configured
       const now = ctx.now()
-      const row = await db
-        .insertInto('recordings')
-        .values({
-          memberId: member.id,
-          fileName,
-          mime: received.mime,
-          size: received.size,
-          transcript,
-          content,
-          day: dayIn(now, ctx.config.timeZone),
-          createdAt: now.toISOString(),
-        })
-        .returning(['id', 'content', 'createdAt'])
-        .executeTakeFirstOrThrow()
+      const row = await db.transaction().execute(async (trx) => {
+        const added = await trx
+          .insertInto('recordings')
+          .values({
+            memberId: member.id,
+            fileName,
+            mime: received.mime,
+            size: received.size,
+            transcript: null,
+            content: later ? transcribingNotice : noTranscriptionNotice,
+            transcribing: later ? 1 : 0,
+            day: dayIn(now, ctx.config.timeZone),
+            createdAt: now.toISOString(),
+          })
+          .returning(['id', 'content', 'createdAt', 'transcribing'])
+          .executeTakeFirstOrThrow()
+        if (later) await enqueue(trx, transcriptionJob, added.id, now)
+        return added
+      })
       return envelope(Code.ok, '上传成功', record(ctx, row))
     } catch (error) {
       if (error instanceof ApiError && error.code !== Code.forbidden) {
@@ -98,7 +84,7 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
     const { limit, offset } = page(body.pageNumber, body.pageSize)
     const [rows, { total }] = await Promise.all([
       own
-        .select(['id', 'content', 'createdAt'])
+        .select(['id', 'content', 'createdAt', 'transcribing'])
         .orderBy('id', 'desc')
         .limit(limit)
         .offset(offset)
@@ -111,7 +97,7 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
   signedIn(app, ctx, 'aiAudio/detail', async ({ body, member }) => {
     const row = await db
       .selectFrom('recordings')
-      .select(['id', 'content', 'createdAt'])
+      .select(['id', 'content', 'createdAt', 'transcribing'])
       .where('id', '=', Number(body.id))
       .where('memberId', '=', member.id)
       .executeTakeFirst()

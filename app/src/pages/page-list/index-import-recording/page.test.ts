@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
 import type ImportRecording from './page'
 
@@ -82,5 +82,50 @@ describe('the output of a recording', () => {
     const page = await open()
     await page.copyText()
     expect(t.host.copied).toEqual(['客户关注交付周期。'])
+  })
+})
+
+describe('a recording still being transcribed', () => {
+  let transcribing: boolean
+  beforeEach(() => {
+    vi.useFakeTimers()
+    transcribing = true
+    t.host.on('aiAudio/detail', () => ({
+      code: 200,
+      message: '',
+      data: {
+        id: '5',
+        content: transcribing ? '录音已保存，正在转写文字' : '【录音文字】\n客户关注交付周期。',
+        time: '00:12',
+        createTime: '2026-03-02 10:00:00',
+        transcribing,
+      },
+    }))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('asks again every few seconds and shows the text once it is there, then stops', async () => {
+    const page = await open()
+    expect(page.state.Text).toBe('录音已保存，正在转写文字')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.host.sent('aiAudio/detail')).toHaveLength(2)
+    transcribing = false
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.Text).toBe('【录音文字】\n客户关注交付周期。')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(t.host.sent('aiAudio/detail')).toHaveLength(3)
+  })
+
+  it('keeps a correction being typed, and stops asking once the page is left', async () => {
+    const page = await open()
+    page.edit()
+    page.state.Text = '我自己写的'
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(page.state.Text).toBe('我自己写的')
+    expect(t.host.sent('aiAudio/detail')).toHaveLength(1)
+    page.onHide()
+    page.state.isEdit = false
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(t.host.sent('aiAudio/detail')).toHaveLength(1)
   })
 })

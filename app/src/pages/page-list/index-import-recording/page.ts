@@ -11,12 +11,17 @@ export interface ImportRecordingState {
   isEdit: boolean
 }
 
+/** How often a recording still being transcribed is asked for again. */
+const recheckMs = 3000
+
 /** The text made from one recording: read, corrected, saved, copied. */
 export default class ImportRecording extends Page<ImportRecordingState> {
   state: ImportRecordingState = { statusBarHeight: 0, id: '', Text: '', isEdit: false }
   tips = new Tips()
   /** The longest correction the text box takes. */
   readonly maxLength = 5024
+  private recheck: ReturnType<typeof setTimeout> | undefined
+  private shown = false
 
   onLoad(query: Query) {
     this.state.statusBarHeight = Number(app.globalData.statusBarHeight) || 0
@@ -24,13 +29,38 @@ export default class ImportRecording extends Page<ImportRecordingState> {
   }
 
   onShow() {
+    this.shown = true
     void this.aiAudioDetail()
   }
 
+  onHide() {
+    this.stopRechecking()
+  }
+
+  onUnload() {
+    this.stopRechecking()
+  }
+
+  private stopRechecking() {
+    this.shown = false
+    clearTimeout(this.recheck)
+  }
+
   async aiAudioDetail(): Promise<void> {
+    clearTimeout(this.recheck)
     const reply = await attempt(apis.aiAudioDetail({ id: this.state.id }))
-    const content = reply && body(reply)?.data?.content
-    if (typeof content === 'string') this.state.Text = content
+    const data = reply && body(reply)?.data
+    if (typeof data?.content === 'string') this.state.Text = data.content
+    // While the text is being made the page asks again, and shows it once it is there.
+    if (data?.transcribing && this.shown) this.askAgain()
+  }
+
+  /** A correction being typed is never replaced: the page asks again after it. */
+  private askAgain() {
+    this.recheck = setTimeout(() => {
+      if (this.state.isEdit) this.askAgain()
+      else void this.aiAudioDetail()
+    }, recheckMs)
   }
 
   /** The bottom button reads "编辑" while viewing and "取消" while editing. */
