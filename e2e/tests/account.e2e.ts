@@ -69,7 +69,7 @@ test.describe('account', () => {
     await form.getByPlaceholder('请输入手机号').fill(phone)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await solvePuzzle(page)
-    await expect(form.locator('[data-sms-code]')).toHaveText(/^\d+s$/)
+    await expect(form.locator('[data-sms-code]')).toHaveText(/^\d+$/)
     await form.getByPlaceholder('请输入验证码').fill(await codeFor(phone))
     await form.getByPlaceholder('请输入密码').fill(password)
     await form.getByRole('checkbox', { name: '我已阅读并同意' }).click()
@@ -149,7 +149,7 @@ test.describe('account', () => {
     const again = await puzzleTrip(page)
     await swipe(again.x, again.y, again.distance)
     await expect(page.getByText('验证成功')).toBeVisible()
-    await expect(topPage(page).locator('[data-sms-code]')).toHaveText(/^\d+s$/)
+    await expect(topPage(page).locator('[data-sms-code]')).toHaveText(/^\d+$/)
   })
 
   test('switch to a linked account', async ({ page }) => {
