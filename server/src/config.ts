@@ -92,6 +92,8 @@ export interface Config {
   host: string
   port: number
   dataDir: string
+  /** PostgreSQL instead of the SQLite file in the data folder when `url` is set. */
+  database: { url: string; poolSize: number }
   appDist: string
   /** Prefix of addresses handed out (uploads, invitation links); empty means same origin. */
   publicUrl: string
@@ -144,6 +146,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+/** The operator's PostgreSQL address; checked for its scheme only, and never shown. */
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '')
+  if (url && !/^postgres(?:ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  }
+  return url
 }
 
 /** Checked at start: an unknown zone would fail every request that shows a day or a time. */
@@ -229,6 +240,10 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir,
+    database: {
+      url: databaseUrl(env),
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    },
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -33,6 +33,8 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
     ['TIME_ZONE', 'Mars/Olympus'],
+    ['DATABASE_URL', 'mysql://db.internal/koravo'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

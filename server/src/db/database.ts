@@ -1,23 +1,129 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely'
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyConfig,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely'
+import pg from 'pg'
+import { PostgresSchemaPlugin } from './dialect.js'
 import { migrate } from './migrations.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 
-/** Opens (creating when needed) the SQLite file in the data folder and migrates it. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+export interface DatabaseSettings {
+  dataDir: string
+  database: {
+    /** A PostgreSQL connection address; empty for the SQLite file in the data folder. */
+    url: string
+    poolSize: number
+  }
+}
+
+/** The SQLite file of a data folder. */
+export function sqlitePath(dataDir: string): string {
+  return path.join(dataDir, 'koravo.sqlite')
+}
+
+function openSqlite(dataDir: string): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, 'koravo.sqlite'))
+  const sqlite = new SQLite(sqlitePath(dataDir))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+  return new SqliteDialect({ database: sqlite })
+}
+
+/** Counts and sums (`bigint`, `numeric`) come back as numbers, as they do from SQLite. */
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** A connection pool of the given size; its broken idle connections are dropped, not fatal. */
+export function postgresPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, types })
+  pool.on('error', () => {})
+  return pool
+}
+
+/** Failures after which PostgreSQL asks for the transaction to be run again. */
+const retriedCodes = new Set(['40001', '40P01'])
+const attempts = 30
+
+function retried(error: unknown): boolean {
+  return retriedCodes.has((error as { code?: string } | null)?.code ?? '')
+}
+
+/**
+ * Runs each transaction serializable and runs it again when PostgreSQL
+ * refuses it for a concurrent one, so that a read that decides a write holds
+ * as it does on SQLite, whose one connection runs transactions one at a time.
+ */
+class RetryingTransaction<DB> {
+  constructor(private readonly builder: TransactionBuilder<DB>) {}
+
+  setAccessMode(mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) {
+    return new RetryingTransaction(this.builder.setAccessMode(mode))
+  }
+
+  setIsolationLevel(level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) {
+    return new RetryingTransaction(this.builder.setIsolationLevel(level))
+  }
+
+  async execute<T>(callback: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.builder.execute(callback)
+      } catch (error) {
+        if (!retried(error) || attempt >= attempts) throw error
+        const wait = Math.random() * Math.min(100, 2 ** attempt)
+        await new Promise((resolve) => setTimeout(resolve, wait))
+      }
+    }
+  }
+}
+
+class PostgresKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const serializable = super.transaction().setIsolationLevel('serializable')
+    return new RetryingTransaction(serializable) as unknown as TransactionBuilder<DB>
+  }
+}
+
+/**
+ * Opens the database and migrates it: PostgreSQL when a connection address
+ * is set, else the SQLite file in the data folder (created when needed).
+ */
+export async function openDatabase(given: DatabaseSettings | string): Promise<Db> {
+  const settings =
+    typeof given === 'string' ? { dataDir: given, database: { url: '', poolSize: 1 } } : given
+  const { url, poolSize } = settings.database
+  const config = (dialect: KyselyConfig['dialect']): KyselyConfig => ({
+    dialect,
     plugins: [new CamelCasePlugin()],
   })
-  await migrate(db)
+  if (!url) {
+    const db = new Kysely<Database>(config(openSqlite(settings.dataDir)))
+    await migrate(db)
+    return db
+  }
+  const db = new PostgresKysely<Database>(
+    config(new PostgresDialect({ pool: postgresPool(url, poolSize) })),
+  )
+  try {
+    await migrate(db.withPlugin(new PostgresSchemaPlugin()))
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   return db
 }

@@ -1,0 +1,144 @@
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqlBool,
+  type UnknownRow,
+} from 'kysely'
+
+/*
+ * What differs between the two databases the server runs on: one SQLite file,
+ * or PostgreSQL for several server processes. Everything else is written once
+ * with the query builder in SQL both understand; the few statements that
+ * cannot be are chosen here, so that no statement of one reaches the other.
+ */
+
+type AnyDb = Kysely<any>
+
+/** Whether this database (or a transaction on it) is PostgreSQL. */
+export function onPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+function snake(name: string): string {
+  return name.replace(/[A-Z]/g, (m) => '_' + m.toLowerCase())
+}
+
+/**
+ * The migrations' column types, as PostgreSQL wants them: SQLite's
+ * `integer primary key autoincrement` becomes an identity column that still
+ * takes a given id (a copied database keeps its ids), and every integer is a
+ * `bigint`, as SQLite's integers are 64 bits wide (cents, times in ms).
+ */
+class PostgresColumns extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node)
+    const integer = DataTypeNode.is(column.dataType) && column.dataType.dataType === 'integer'
+    if (!integer) return column
+    return ColumnDefinitionNode.cloneWith(column, {
+      dataType: DataTypeNode.create('bigint'),
+      ...(column.autoIncrement && {
+        autoIncrement: false,
+        generated: GeneratedNode.create({ identity: true, byDefault: true }),
+      }),
+    } as Partial<ColumnDefinitionNode>)
+  }
+}
+
+export class PostgresSchemaPlugin implements KyselyPlugin {
+  readonly #columns = new PostgresColumns()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#columns.transformNode(args.node)
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+/**
+ * A search index beside `table`, one row per record keyed by `rowid` = the
+ * record's id and removed with the record. Its columns hold text as
+ * `indexed` of services/search.ts writes it (one character per token); the
+ * `searched` ones are what `searchMatch` looks in, the others are for
+ * equality filters. SQLite keeps it as a full-text table; PostgreSQL as a
+ * plain table with a trigram index over the searched columns.
+ */
+export async function createSearchIndex(
+  db: AnyDb,
+  table: string,
+  columns: string[],
+  searched: string[] = columns,
+): Promise<void> {
+  const index = `${table}_search`
+  if (onPostgres(db)) {
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    let create = db.schema
+      .createTable(index)
+      .addColumn('rowid', 'bigint', (c) =>
+        c.primaryKey().references(`${table}.id`).onDelete('cascade'),
+      )
+    for (const column of columns) create = create.addColumn(column, 'text', (c) => c.notNull())
+    await create.execute()
+    await sql`create index ${sql.id(`${index}_text`)} on ${sql.table(index)}
+      using gin ((${searchedText(searched)}) gin_trgm_ops)`.execute(db)
+    return
+  }
+  await sql`create virtual table ${sql.table(index)} using fts5(${sql.join(
+    columns.map((c) => sql.ref(c)),
+  )}, tokenize = 'unicode61')`.execute(db)
+  await sql`create trigger ${sql.table(`${index}_delete`)} after delete on ${sql.table(table)}
+    begin delete from ${sql.table(index)} where rowid = old.id; end`.execute(db)
+}
+
+/**
+ * The searched columns as one text for the trigram index and its queries
+ * (the same expression in both, or the index is not used). The separator is
+ * neither a letter nor a digit, so a phrase never spans two columns.
+ */
+function searchedText(columns: readonly string[], index?: string) {
+  const refs = columns.map((c) => sql.ref(index ? `${index}.${c}` : c))
+  return sql.join(refs, sql` || '|' || `)
+}
+
+/**
+ * The rows of a search index whose searched columns hold `phrase` (from
+ * `phrase` of services/search.ts), narrowed to the rows whose column
+ * `within[0]` equals `within[1]` when given.
+ */
+export function searchMatch(
+  db: AnyDb,
+  index: string,
+  searched: readonly string[],
+  phrase: string,
+  within?: [column: string, value: string],
+): Expression<SqlBool> {
+  if (onPostgres(db)) {
+    // The phrase is its characters in quotes, each a letter or a digit: nothing a pattern reads.
+    const contains = sql<SqlBool>`(${searchedText(searched, index)}) ilike ${`%${phrase.slice(1, -1)}%`}`
+    if (!within) return contains
+    return sql<SqlBool>`${sql.ref(`${index}.${within[0]}`)} = ${within[1]} and ${contains}`
+  }
+  if (!within) return sql<SqlBool>`${sql.table(index)} match ${phrase}`
+  const columns = searched.map(snake).join(' ')
+  const query = `${snake(within[0])} : ${within[1]} AND {${columns}} : ${phrase}`
+  return sql<SqlBool>`${sql.table(index)} match ${query}`
+}
+
+/** Whether `column` holds `word` taken literally, ignoring case as SQLite's `like` does. */
+export function containsWord(db: AnyDb, column: string, word: string): Expression<SqlBool> {
+  const escaped = word.replace(/[\\%_]/g, (c) => `\\${c}`)
+  const like = sql.raw(onPostgres(db) ? 'ilike' : 'like')
+  return sql<SqlBool>`${sql.ref(column)} ${like} ${`%${escaped}%`} escape '\\'`
+}
