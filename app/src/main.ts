@@ -11,6 +11,8 @@ function loadPage(route: string) {
   return loadController(route)
 }
 
+// Drawing waits for the next turn: the script's start and the first drawing are two
+// short tasks instead of one long one, so the page answers a tap sooner.
 void boot(createWebHost(), loadPage).then((nav) => {
-  createApp(Shell, { nav }).mount('#app')
+  setTimeout(() => createApp(Shell, { nav }).mount('#app'))
 })
