@@ -10,8 +10,13 @@ const freshPhone = () => `136${String(Date.now() + made++).slice(-8)}`
 /** Where the screenshots the pages are looked at in go. */
 const shots = process.env.E2E_SHOTS_DIR
 
+/** A screenshot once the notices and toasts are gone and the overlays have faded in. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) })
+  if (!shots) return
+  await expect(page.getByRole('status')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: join(shots, `${name}.png`) })
 }
 
 /** The latest code the development outbox holds for a phone, once it is not `old`. */
@@ -222,6 +227,7 @@ test.describe('the mine tab and the wallet', () => {
     await page.waitForTimeout(Math.max(0, member.codeAt + resendMs + 1000 - Date.now()))
     await cash.getByRole('button', { name: '获取验证码' }).click()
     await solvePuzzle(page)
+    await expect(cash.locator('[data-sms-code]')).toHaveText(/^\d+$/)
     await cash.getByPlaceholder('请输入验证码').fill(await codeFor(member.phone, registered))
     await shot(page, 'withdraw')
     await cash.getByRole('button', { name: '确定' }).click()
@@ -230,6 +236,12 @@ test.describe('the mine tab and the wallet', () => {
     await route(page, 'pages/page-list/mine-money')
     const left = 200 - 50 - withdrawFee
     await expect(topPage(page).locator('[data-balance]')).toHaveText(`￥${left}`)
+    await topPage(page).getByRole('button', { name: '查看明细' }).click()
+    await route(page, 'pages/page-list/mine-money-statement')
+    const movements = topPage(page).locator('[data-movement]')
+    await expect(movements.first()).toContainText(`余额${left}`)
+    await expect(movements.last()).toContainText('+200')
+    await shot(page, 'statement-movements')
   })
 
   test('a changed payment password pays the next order', async ({ page }) => {
@@ -298,6 +310,26 @@ test.describe('the mine tab and the wallet', () => {
     const member = await newMember()
     await openSignedIn(page, '/pages/page-list/mine-edit', member.token)
     const edit = topPage(page)
+    const face = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = c.height = 120
+      const g = c.getContext('2d')!
+      g.fillStyle = '#f0b43c'
+      g.fillRect(0, 0, 120, 120)
+      g.fillStyle = '#3c5cf6'
+      g.beginPath()
+      g.arc(60, 50, 28, 0, 2 * Math.PI)
+      g.fill()
+      return c.toDataURL('image/png').split(',')[1]!
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await edit.locator('[data-row=avatar]').click()
+    await (
+      await chooser
+    ).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from(face, 'base64') })
+    await expect(notice(page, '修改成功')).toBeVisible()
+    await expect(edit.locator('[data-row=avatar] img').first()).toHaveAttribute('src', /\/files\//)
+
     await edit.locator('[data-row=name]').click()
     const box = page.getByRole('dialog', { name: '编辑资料' })
     await expect(box.getByPlaceholder('请输入修改的后的内容')).toHaveValue('林晓')

@@ -1,4 +1,5 @@
 import type { MemberProfile } from '../../../account/profile'
+import type { CanvasContext } from '../../../host/types'
 import { centreCrop, wrapLines } from '../../../utils/canvas-img'
 import { tool } from '../../../utils/tool'
 
@@ -23,11 +24,24 @@ function fitted(text: string, room: number): string {
   return lines.length > 1 ? `${lines[0]!.slice(0, -1)}…` : (lines[0] ?? '')
 }
 
+/** Without an avatar: a head and shoulders on the grey ground. */
+function drawFigure(c: CanvasContext): void {
+  const s = cardScale
+  const centre = avatar.x + avatar.size / 2
+  c.setFillStyle('#b8c1f5')
+  c.beginPath()
+  c.arc(centre * s, (avatar.y + 58) * s, 26 * s, 0, 2 * Math.PI)
+  c.fill()
+  c.beginPath()
+  c.arc(centre * s, (avatar.y + avatar.size + 12) * s, 54 * s, Math.PI, 2 * Math.PI)
+  c.fill()
+}
+
 /**
  * Draws the business card from the profile on the page's card canvas:
- * the avatar on a grey ground at the left, the name, the job title and the
- * phone beside it, the company on the last line. An avatar that cannot be
- * loaded leaves the grey ground empty.
+ * the avatar on a grey ground at the left (a figure when there is none or it
+ * cannot be loaded), the name, the job title and the phone beside it, the
+ * company on the last line.
  */
 export async function drawCard(profile: MemberProfile | ''): Promise<void> {
   const who = profile || ({} as Partial<MemberProfile>)
@@ -44,10 +58,12 @@ export async function drawCard(profile: MemberProfile | ''): Promise<void> {
   c.clip()
   c.setFillStyle('#eef0f4')
   c.fillRect(avatar.x * s, avatar.y * s, avatar.size * s, avatar.size * s)
-  if (picture) {
+  if (picture && picture.width > 0 && picture.height > 0) {
     const { sx, sy, sw, sh } = centreCrop(picture.width, picture.height, 1, 1)
     const box = [avatar.x * s, avatar.y * s, avatar.size * s, avatar.size * s] as const
     c.drawImage(picture.path, sx, sy, sw, sh, ...box)
+  } else {
+    drawFigure(c)
   }
   c.restore()
   c.setTextAlign('left')

@@ -117,6 +117,19 @@ describe('business card', () => {
     expect(picture?.args.slice(0, 5)).toEqual(['https://x/a.png', 100, 0, 200, 200])
   })
 
+  it.each([
+    ['no avatar', ''],
+    ['an avatar that cannot be loaded', 'https://x/gone.png'],
+  ])('with %s the grey ground shows a figure', async (_, icon) => {
+    info = { ...info, icon }
+    await page.getInfo()
+    page.showPopwindow()
+    await flush()
+    const ops = t.host.canvas.callsOn(cardCanvasId).map((c) => c.op)
+    expect(ops).not.toContain('drawImage')
+    expect(ops.filter((op) => op === 'arc')).toHaveLength(2)
+  })
+
   it('shows the new name after a change', async () => {
     page.openChangeBox(2, '王小明')
     page.state.content = '王大明'
