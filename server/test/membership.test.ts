@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ledgerSum, postEntry } from '../src/services/ledger.js'
+import { ledgerSum } from '../src/services/ledger.js'
 import { onGoodsReceived, onMembershipPaid } from '../src/services/membership.js'
 import { confirmSandbox, paymentByToken } from '../src/services/payments/index.js'
 import { verifyPayPassword } from '../src/services/payPassword.js'
 import { advance } from './helpers.js'
-import { balanceOf, memberId, startShop, type ShopServer } from './shop-helpers.js'
+import { balanceOf, memberId, startShop, walletMember, type ShopServer } from './shop-helpers.js'
 
 let s: ShopServer
 let inviter: string
@@ -126,22 +126,7 @@ describe('membership', () => {
 
 describe('payment password on payments', () => {
   it('refuses the right password as the sixth try after five wrong ones', async () => {
-    const phone = '13700004010'
-    const token = await s.signUp(phone)
-    const id = await memberId(s, phone)
-    await postEntry(s.ctx.db, {
-      memberId: id,
-      amountCents: 1000_00,
-      kind: 'recharge',
-      refType: 'test',
-      refId: 'p',
-      at: s.clock.now,
-    })
-    await s.call(
-      'member/updatePayPassword',
-      { newPwd: '123456', againPwd: '123456', type: 2 },
-      token,
-    )
+    const { token, id } = await walletMember(s, '13700004010', 1000_00)
     await s.call('member/submitVip', { id: level.id }, token)
     const { no } = await s.ctx.db
       .selectFrom('orders')
@@ -163,14 +148,7 @@ describe('payment password on payments', () => {
   })
 
   it('pauses on the service itself, even for the right password', async () => {
-    const phone = '13700004011'
-    const token = await s.signUp(phone)
-    const id = await memberId(s, phone)
-    await s.call(
-      'member/updatePayPassword',
-      { newPwd: '123456', againPwd: '123456', type: 2 },
-      token,
-    )
+    const { id } = await walletMember(s, '13700004011')
     for (let i = 0; i < 5; i++)
       await expect(verifyPayPassword(s.ctx, id, 'nope00')).rejects.toThrow()
     await expect(verifyPayPassword(s.ctx, id, '123456')).rejects.toMatchObject({ code: 429 })

@@ -42,6 +42,31 @@ export async function balanceOf(s: ShopServer, id: number): Promise<number> {
   return row.walletCents
 }
 
+/**
+ * A new member whose payment password is 123456 and, when `walletCents` is given, with that
+ * much recharged into the wallet.
+ */
+export async function walletMember(
+  s: ShopServer,
+  phone: string,
+  walletCents = 0,
+): Promise<{ token: string; id: number }> {
+  const token = await s.signUp(phone)
+  const id = await memberId(s, phone)
+  if (walletCents > 0) {
+    await postEntry(s.ctx.db, {
+      memberId: id,
+      amountCents: walletCents,
+      kind: 'recharge',
+      refType: 'test',
+      refId: phone,
+      at: s.clock.now,
+    })
+  }
+  await s.call('member/updatePayPassword', { newPwd: '123456', againPwd: '123456', type: 2 }, token)
+  return { token, id }
+}
+
 export const payPassword = '246810'
 
 export interface Buyer {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountCommands } from '../src/operator/account.js'
-import { ledgerSum, postEntry } from '../src/services/ledger.js'
+import { ledgerSum } from '../src/services/ledger.js'
 import { advance } from './helpers.js'
-import { balanceOf, memberId, startShop, type ShopServer } from './shop-helpers.js'
+import { balanceOf, startShop, walletMember, type ShopServer } from './shop-helpers.js'
 
 let s: ShopServer
 let a: string
@@ -42,28 +42,8 @@ async function expectLedgerMatches(...ids: number[]) {
 
 beforeAll(async () => {
   s = await startShop({ RATE_REGISTRATIONS_PER_HOUR: '1000' })
-  a = await s.signUp(phoneA)
-  b = await s.signUp(phoneB)
-  idA = await memberId(s, phoneA)
-  idB = await memberId(s, phoneB)
-  for (const [id, token] of [
-    [idA, a],
-    [idB, b],
-  ] as const) {
-    await postEntry(s.ctx.db, {
-      memberId: id,
-      amountCents: 500_00,
-      kind: 'recharge',
-      refType: 'test',
-      refId: String(id),
-      at: s.clock.now,
-    })
-    await s.call(
-      'member/updatePayPassword',
-      { newPwd: '123456', againPwd: '123456', type: 2 },
-      token,
-    )
-  }
+  ;({ token: a, id: idA } = await walletMember(s, phoneA, 500_00))
+  ;({ token: b, id: idB } = await walletMember(s, phoneB, 500_00))
   const card = { bankCardNo: '6222020200112233446', mobileNo: '13912345678', type: 1 }
   cardA = (await s.call('member/addBankCard', card, a)).data.id
   cardB = (await s.call('member/addBankCard', card, b)).data.id
@@ -151,21 +131,7 @@ describe('wallet', () => {
 
   it('never lets withdrawals sent at once take more than the balance', async () => {
     const phone = '13700003003'
-    const token = await s.signUp(phone)
-    const id = await memberId(s, phone)
-    await postEntry(s.ctx.db, {
-      memberId: id,
-      amountCents: 150_00,
-      kind: 'recharge',
-      refType: 'test',
-      refId: 'c',
-      at: s.clock.now,
-    })
-    await s.call(
-      'member/updatePayPassword',
-      { newPwd: '123456', againPwd: '123456', type: 2 },
-      token,
-    )
+    const { token, id } = await walletMember(s, phone, 150_00)
     const card = (
       await s.call(
         'member/addBankCard',
