@@ -1,25 +1,6 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { callApi, demo, demoToken, expect, test, topPage } from '../support/fixtures'
-
-/** A mobile number no other test uses. */
-const freshPhone = () => `139${String(Date.now()).slice(-8)}`
-
-/** The latest code the development outbox holds for a phone. */
-async function codeFor(phone: string): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
-  let code = ''
-  await expect
-    .poll(async () => {
-      const lines = (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean)
-      const sent = lines.map((l) => JSON.parse(l) as { phone: string; code: string })
-      code = sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
+import { codeFor, freshPhone, signUp } from '../support/members'
 
 /** Opens the app afresh at a route, as a member coming back to it would. */
 async function openAt(page: Page, route: string) {
@@ -61,7 +42,7 @@ test.describe('account', () => {
   test('sign up through the puzzle, enter the profile, log out and log in again', async ({
     page,
   }) => {
-    const phone = freshPhone()
+    const phone = freshPhone('139')
     const password = 'walk1234'
     await openAt(page, '/pages/page-list/register')
     const form = topPage(page)
@@ -126,7 +107,7 @@ test.describe('account', () => {
 
   test('the puzzle follows a finger, and a miss starts it over', async ({ page }) => {
     await openAt(page, '/pages/page-list/register')
-    await topPage(page).getByPlaceholder('请输入手机号').fill(freshPhone())
+    await topPage(page).getByPlaceholder('请输入手机号').fill(freshPhone('139'))
     await topPage(page).getByRole('button', { name: '获取验证码' }).click()
     const touch = await page.context().newCDPSession(page)
     const swipe = async (x: number, y: number, distance: number) => {
@@ -154,19 +135,8 @@ test.describe('account', () => {
 
   test('switch to a linked account', async ({ page }) => {
     const mainToken = await demoToken()
-    const linked = freshPhone()
-    expect((await callApi('sms/getMsg', { phone: linked })).code).toBe(200)
-    const added = await callApi(
-      'common/submitRegister',
-      {
-        phone: linked,
-        password: 'link1234',
-        code: await codeFor(linked),
-        recommendPhone: demo.phone,
-      },
-      mainToken,
-    )
-    expect(added.code).toBe(200)
+    const linked = freshPhone('139')
+    await signUp(linked, 'link1234', { recommendPhone: demo.phone }, mainToken)
 
     await page.addInitScript(
       (t) => localStorage.setItem('koravo:token', JSON.stringify(t)),

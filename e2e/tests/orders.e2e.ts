@@ -1,34 +1,8 @@
 import { execFileSync } from 'node:child_process'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { repoRoot } from '../support/server'
-import { baseURL, callApi, expect, openSignedIn, test, topPage } from '../support/fixtures'
-
-/** A mobile number no other test uses. */
-const freshPhone = () => `137${String(Date.now()).slice(-8)}`
-
-/** The latest code the development outbox holds for a phone. */
-async function codeFor(phone: string): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
-  let code = ''
-  await expect
-    .poll(async () => {
-      const lines = (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean)
-      const sent = lines.map((l) => JSON.parse(l) as { phone: string; code: string })
-      code = sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-/** Calls the server and insists on success. */
-async function must<T = any>(path: string, body: object, token: string): Promise<T> {
-  const reply = await callApi<{ code: number; message: string; data: T }>(path, body, token)
-  expect(reply, `${path}: ${reply.message}`).toMatchObject({ code: 200 })
-  return reply.data
-}
+import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { freshPhone, must, signUp } from '../support/members'
 
 /** Runs an operator command on the test server's database and gives what it printed. */
 function operator(...args: string[]): string {
@@ -56,13 +30,8 @@ async function confirmOnSandbox(payUrl: string): Promise<void> {
 
 /** A new member without a payment password, with an address and `money` yuan in the wallet. */
 async function newMember(money = 0): Promise<{ token: string; addressId: string }> {
-  const phone = freshPhone()
-  await must('sms/getMsg', { phone }, '')
-  const { token } = await must<{ token: string }>(
-    'common/submitRegister',
-    { phone, password: 'shop1234', code: await codeFor(phone) },
-    '',
-  )
+  const phone = freshPhone('137')
+  const token = await signUp(phone, 'shop1234')
   const address = await must<{ id: string }>(
     'member/submitAddress',
     {

@@ -1,32 +1,9 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { callApi, expect, openSignedIn, test, topPage } from '../support/fixtures'
-
-/** The latest code the development outbox holds for a phone. */
-async function codeFor(phone: string): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
-  let code = ''
-  await expect
-    .poll(async () => {
-      const lines = (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean)
-      const sent = lines.map((l) => JSON.parse(l) as { phone: string; code: string })
-      code = sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
+import { freshPhone, signUp } from '../support/members'
 
 /** A member of its own, with an empty cart and no address, so other tests cannot change them. */
-async function newMember(): Promise<string> {
-  const phone = `137${String(Date.now()).slice(-8)}`
-  await callApi('sms/getMsg', { phone })
-  const code = await codeFor(phone)
-  const reply = await callApi('common/submitRegister', { phone, password: 'shop2024', code })
-  expect(reply.code, reply.message).toBe(200)
-  return reply.data.token as string
-}
+const newMember = () => signUp(freshPhone('137'), 'shop2024')
 
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
