@@ -44,6 +44,8 @@ function percentile(sorted, p) {
 }
 
 async function latency(title, path, body, token) {
+  // Warm-up calls (compiled code paths, the page cache) are not counted.
+  for (let i = 0; i < 100; i++) await call(path, body, token)
   const times = []
   for (let i = 0; i < samples; i++) {
     const start = process.hrtime.bigint()

@@ -212,9 +212,10 @@ async function orders(db: Db): Promise<void> {
     .addCheckConstraint('orders_amounts', sql`goods_cents >= 0 and pay_cents > 0`)
     .execute()
   await db.schema
+    // Covers a page of a member's list: the kind is read from the index, rows only for the page.
     .createIndex('orders_member_status')
     .on('orders')
-    .columns(['member_id', 'status', 'id'])
+    .columns(['member_id', 'status', 'id', 'kind'])
     .execute()
   await db.schema
     .createIndex('orders_member_paid')

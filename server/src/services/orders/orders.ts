@@ -286,10 +286,23 @@ export async function listOrders(
     .where('memberId', '=', memberId)
     .where('status', '=', q.status)
   if (q.status !== Status.completed) counted = counted.where('kind', '=', Kind.goods)
-  const [orders, count] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  // The page's ids come from the index alone; only the page's own rows are read.
+  const [ids, count] = await Promise.all([
+    base.select('id').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     counted.executeTakeFirstOrThrow(),
   ])
+  const orders = ids.length
+    ? await ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .orderBy('id', 'desc')
+        .execute()
+    : []
   const lines = await linesOf(
     ctx.db,
     orders.map((o) => o.id),
