@@ -304,5 +304,8 @@ export function configProblems(config: Config): string[] {
   if (pay.secret && pay.secret.length < 32) {
     problems.push('PAY_WEBHOOK_SECRET must be at least 32 characters')
   }
+  if (pay.secret && !config.publicUrl) {
+    problems.push('a payment provider needs PUBLIC_URL, the address its callbacks reach')
+  }
   return problems
 }
