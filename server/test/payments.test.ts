@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { configProblems, loadConfig } from '../src/config.js'
 import { commands } from '../src/operator/commands.js'
 import { startPayment } from '../src/services/payments/index.js'
 import { sign, signatureHeader } from '../src/services/payments/webhook.js'
@@ -242,6 +242,8 @@ describe('a signed-webhook provider', () => {
     ['another currency', { currency: 'USD' }, {}, 400],
     ['another merchant', { merchantId: 'M9' }, {}, 400],
     ['an unknown payment', { paymentNo: 'T000' }, {}, 404],
+    ['a malformed amount', { amount: '199.001' }, {}, 400],
+    ['a status that is not final', { status: 'pending' }, {}, 200],
   ])('changes nothing for a callback with %s', async (_name, change, options, status) => {
     const srv = await shop(providerEnv)
     const { a, no, payUrl } = await started(srv)
@@ -273,6 +275,20 @@ describe('a signed-webhook provider', () => {
     expect(
       (await srv.app.inject({ method: 'GET', url: `/pay/sandbox/${token}?token=x` })).statusCode,
     ).toBe(404)
+  })
+})
+
+describe('provider settings', () => {
+  it.each([
+    [{ PAY_WEBHOOK_SECRET: secret }, /needs all of/],
+    [{ ...providerEnv, PAY_WEBHOOK_SECRET: 'short' }, /at least 32/],
+    [{ ...providerEnv, PUBLIC_URL: '' }, /PUBLIC_URL/],
+  ])('refuses to start with %j', (env, problem) => {
+    expect(configProblems(loadConfig(env)).join('\n')).toMatch(problem)
+  })
+
+  it('start with a whole provider', () => {
+    expect(configProblems(loadConfig(providerEnv))).toEqual([])
   })
 })
 
