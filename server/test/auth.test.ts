@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database.js'
 import { advance, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -49,10 +50,9 @@ describe('tokens', () => {
 
   it('stores only a hash of each token', async () => {
     const token = await s.signUp(phone)
-    const { default: SQLite } = await import('better-sqlite3')
-    const raw = new SQLite(`${s.dir}/koravo.sqlite`, { readonly: true })
-    const dump = JSON.stringify(raw.prepare('select * from sessions').all())
-    raw.close()
+    const db = await openDatabase(s.config)
+    const dump = JSON.stringify(await db.selectFrom('sessions').selectAll().execute())
+    await db.destroy()
     expect(dump).not.toContain(token)
   })
 })

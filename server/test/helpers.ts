@@ -10,6 +10,7 @@ import { afterAll, expect } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { outboxFile } from '../src/services/sms.js'
+import { freshDatabase } from './postgres.js'
 import { planProblems, watchQueryPlans } from './queryPlans.js'
 
 // Every statement the server runs in a test file is served by an index in its own order.
@@ -77,8 +78,10 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravo-test-'))
+  const database = await freshDatabase()
   const config = loadConfig({
     DATA_DIR: dir,
+    ...(database && { DATABASE_URL: database.url }),
     APP_DIST: path.join(dir, 'no-app'),
     SMS_PER_ADDRESS_PER_HOUR: '1000',
     // Tests sign up many members from one address and call the AI in quick succession.
@@ -150,6 +153,7 @@ export async function startServer(
     },
     async close() {
       await app.close()
+      await database?.drop()
       await fs.rm(dir, { recursive: true, force: true })
     },
   }

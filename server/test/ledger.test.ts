@@ -69,7 +69,7 @@ describe('ledger', () => {
     const id = await member('13700001002')
     await expect(
       sql`update members set wallet_cents = -1 where id = ${id}`.execute(ctx.db),
-    ).rejects.toThrow(/below zero/)
+    ).rejects.toThrow(/below zero|wallet_not_negative/)
     expect(await balance(id)).toBe(0)
   })
 })

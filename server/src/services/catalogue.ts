@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html'
-import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import { containsWord } from '../db/dialect.js'
 import type { Product } from '../db/tables/shop.js'
 import { toYuan } from '../money.js'
 import { page } from '../paging.js'
@@ -91,12 +91,6 @@ export async function listTypes(db: Db) {
   return rows.map((r) => ({ id: String(r.id), icon: r.icon, title: r.title }))
 }
 
-/** `like` with the member's words taken literally. */
-function containsWord(word: string) {
-  const escaped = word.replace(/[\\%_]/g, (c) => `\\${c}`)
-  return sql<boolean>`${sql.ref('title')} like ${`%${escaped}%`} escape '\\'`
-}
-
 export interface ProductQuery {
   pageNumber: number
   pageSize: number
@@ -110,7 +104,7 @@ export async function listProducts(db: Db, q: ProductQuery) {
   const words = (q.title ?? '').split(/\s+/).filter(Boolean).slice(0, 5)
   let base = db.selectFrom('products').where('onSale', '=', 1)
   if (q.typeId !== undefined) base = base.where('typeId', '=', q.typeId)
-  for (const word of words) base = base.where(containsWord(word))
+  for (const word of words) base = base.where(containsWord(db, 'title', word))
   const [rows, count] = await Promise.all([
     base
       .select(['id', 'coverImage', 'title', 'saleNum', 'priceCents'])

@@ -1,7 +1,7 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
-import { sql } from 'kysely'
 import { phoneKey } from '../auth/phone.js'
 import type { Db } from '../db/database.js'
+import { searchMatch } from '../db/dialect.js'
 import type { Customer } from '../db/schema.js'
 import { page } from '../paging.js'
 import { indexed, phrase } from './search.js'
@@ -23,8 +23,8 @@ export function emptyFile(): CustomerFile {
 /** Contacts of an import written per transaction; the server answers others in between. */
 const importChunk = 100
 
-/** The search columns, named as the index's query language names them. */
-const searchedColumns = '{real_name telephone unit_name}'
+/** The columns of the search index that a search looks in. */
+const searchedColumns = ['realName', 'telephone', 'unitName']
 
 type Direction = 'asc' | 'desc'
 
@@ -95,7 +95,10 @@ async function searchPage(
   limit: number,
   offset: number,
 ): Promise<{ rows: Customer[]; total: number }> {
-  const query = sql<boolean>`customers_search match ${`member : m${memberId} AND ${searchedColumns} : ${match}`}`
+  const query = searchMatch(db, 'customersSearch', searchedColumns, match, [
+    'member',
+    `m${memberId}`,
+  ])
   const [rows, counted] = await Promise.all([
     db
       .selectFrom('customersSearch')

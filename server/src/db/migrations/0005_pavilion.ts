@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
+import { createSearchIndex } from '../dialect.js'
 
 /*
  * The resource pavilion: the libraries of member submissions with their
@@ -39,22 +40,6 @@ async function reviewed(
     .execute()
 }
 
-/**
- * The search index of a table: each searched column holds its text one
- * character per token, so that a phrase of the searched characters finds any
- * substring, however short (Chinese names are often two characters). It is
- * keyed by the record's id and loses a record's row with the record.
- * (FTS5 is SQLite's own: on PostgreSQL this index takes another form.)
- */
-async function searchIndex(db: Db, table: string, columns: string[]): Promise<void> {
-  const index = `${table}_search`
-  await sql`create virtual table ${sql.table(index)} using fts5(${sql.join(
-    columns.map((c) => sql.ref(c)),
-  )}, tokenize = 'unicode61')`.execute(db)
-  await sql`create trigger ${sql.table(`${index}_delete`)} after delete on ${sql.table(table)}
-    begin delete from ${sql.table(index)} where rowid = old.id; end`.execute(db)
-}
-
 export const pavilion: Migration = {
   async up(db: Db) {
     await reviewed(db, 'gunslingers', [
@@ -70,7 +55,7 @@ export const pavilion: Migration = {
       'address',
       'currently_main_business',
     ])
-    await searchIndex(db, 'gunslingers', ['gunslinger_name', 'client_name', 'unit_name'])
+    await createSearchIndex(db, 'gunslingers', ['gunslinger_name', 'client_name', 'unit_name'])
 
     await reviewed(db, 'product_schemes', [
       'real_name',
@@ -79,7 +64,7 @@ export const pavilion: Migration = {
       'desc_info',
       'images',
     ])
-    await searchIndex(db, 'product_schemes', ['product_solutions', 'desc_info'])
+    await createSearchIndex(db, 'product_schemes', ['product_solutions', 'desc_info'])
 
     await reviewed(db, 'suppliers', [
       'real_name',
@@ -89,15 +74,15 @@ export const pavilion: Migration = {
       'business',
       'address',
     ])
-    await searchIndex(db, 'suppliers', ['company', 'business'])
+    await createSearchIndex(db, 'suppliers', ['company', 'business'])
 
     await reviewed(db, 'cooperations', ['real_name', 'phone', 'desc_info', 'category', 'images'])
-    await searchIndex(db, 'cooperations', ['category', 'desc_info'])
+    await createSearchIndex(db, 'cooperations', ['category', 'desc_info'])
 
     await reviewed(db, 'service_requests', ['desc_info', 'address', 'images'], (t) =>
       t.addColumn('product_type_id', 'integer', (c) => c.notNull()),
     )
-    await searchIndex(db, 'service_requests', ['desc_info', 'address'])
+    await createSearchIndex(db, 'service_requests', ['desc_info', 'address'])
     // The page lists one category at a time.
     await db.schema
       .createIndex('service_requests_type_review')

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { createSearchIndex, onPostgres } from '../dialect.js'
 import { phoneKey } from '../../auth/phone.js'
 import { indexed } from '../../services/search.js'
 
@@ -7,13 +8,35 @@ import { indexed } from '../../services/search.js'
  * order both ways from an index, the count of a member's customers kept
  * beside the register instead of counted, phones compared through a stored
  * key, and search through a full-text index of one character per token.
- * (The triggers and the FTS5 table are SQLite's own; on PostgreSQL they take
- * that database's forms.)
  */
 
 type Db = Kysely<any>
 
 const backfillChunk = 2000
+
+/** Triggers that keep `customer_counts` beside the register. */
+async function keepCounts(db: Db): Promise<void> {
+  if (onPostgres(db)) {
+    await sql`create function customer_counts_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then
+          insert into customer_counts (member_id, count) values (new.member_id, 1)
+          on conflict (member_id) do update set count = customer_counts.count + 1;
+        else
+          update customer_counts set count = count - 1 where member_id = old.member_id;
+        end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger customer_counts_keep after insert or delete on customers
+      for each row execute function customer_counts_keep()`.execute(db)
+    return
+  }
+  await sql`create trigger customer_counts_insert after insert on customers begin
+    insert into customer_counts (member_id, count) values (new.member_id, 1)
+    on conflict (member_id) do update set count = count + 1; end`.execute(db)
+  await sql`create trigger customer_counts_delete after delete on customers begin
+    update customer_counts set count = count - 1 where member_id = old.member_id; end`.execute(db)
+}
 
 export const customerRegister: Migration = {
   async up(db: Db) {
@@ -46,17 +69,14 @@ export const customerRegister: Migration = {
       )
       .addColumn('count', 'integer', (c) => c.notNull())
       .execute()
-    await sql`create trigger customer_counts_insert after insert on customers begin
-      insert into customer_counts (member_id, count) values (new.member_id, 1)
-      on conflict (member_id) do update set count = count + 1; end`.execute(db)
-    await sql`create trigger customer_counts_delete after delete on customers begin
-      update customer_counts set count = count - 1 where member_id = old.member_id; end`.execute(db)
-
+    await keepCounts(db)
     // `member` holds "m<id>", so that a search reads only the member's own entries.
-    await sql`create virtual table customers_search using fts5(
-      member, real_name, telephone, unit_name, tokenize = 'unicode61')`.execute(db)
-    await sql`create trigger customers_search_delete after delete on customers
-      begin delete from customers_search where rowid = old.id; end`.execute(db)
+    await createSearchIndex(
+      db,
+      'customers',
+      ['member', 'real_name', 'telephone', 'unit_name'],
+      ['real_name', 'telephone', 'unit_name'],
+    )
 
     await sql`insert into customer_counts (member_id, count)
       select member_id, count(*) from customers group by member_id`.execute(db)

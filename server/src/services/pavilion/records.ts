@@ -1,6 +1,7 @@
-import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Context } from '../../context.js'
 import type { Db } from '../../db/database.js'
+import { searchMatch } from '../../db/dialect.js'
 import type { Review } from '../../db/tables/pavilion.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
@@ -79,7 +80,7 @@ export async function listVisible(
     const index = searchTable(shelf)
     query = query
       .innerJoin(index, `${index}.rowid`, `${table}.id`)
-      .where(sql<boolean>`${sql.table(index)} match ${match}`)
+      .where(searchMatch(db, index, shelf.searched, match))
     listed = query.selectAll(table).orderBy(`${index}.rowid`, 'desc')
   } else {
     // Two index walks in id order, merged: the approved records and the reader's waiting ones.
