@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path'
 
 export const repoRoot = resolve(import.meta.dirname, '../..')
 
+/** The customer-service chat the app is built with and the server lets it frame. */
+export const serviceChatBase = 'https://chat.example/index/index/home'
+
 /** The demo member the server seeds in development mode. */
 export const demo = { phone: '13800000000', password: 'koravo123' }
 
@@ -49,6 +52,7 @@ function buildApp(outDir: string): void {
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: join(repoRoot, 'app'),
+      env: { ...process.env, VITE_SERVICE_CHAT_BASE: serviceChatBase },
       stdio: 'inherit',
     },
   )
@@ -80,6 +84,7 @@ export async function startServer(): Promise<RunningServer> {
       RATE_UPLOADS_PER_MINUTE: '10000',
       DEMO_PHONE: demo.phone,
       DEMO_PASSWORD: demo.password,
+      VITE_SERVICE_CHAT_BASE: serviceChatBase,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -11,6 +11,7 @@ import { openDatabase } from './db/database.js'
 import { purgeExpired } from './db/housekeeping.js'
 import { seedDemo } from './db/seed.js'
 import { errorEnvelope } from './errors.js'
+import { registerHeaders } from './headers.js'
 import { capConnections, registerLimits } from './limits.js'
 import { Code, envelope } from './reply.js'
 import { aiRoutes } from './routes/ai.js'
@@ -140,6 +141,7 @@ export async function buildApp(
   })
 
   capConnections(app, config.limits.connectionsPerAddress)
+  await registerHeaders(app, config)
   await registerLimits(app, ctx)
   await app.register(multipart, {
     limits: { files: 1, fields: 10, parts: 12, fileSize: config.uploads.audioMaxBytes },

@@ -97,6 +97,8 @@ export interface Config {
   appDist: string
   /** Prefix of addresses handed out (uploads, invitation links); empty means same origin. */
   publicUrl: string
+  /** The customer-service chat's base address, as the app is built with it; the app may frame it. */
+  serviceChatBase: string
   trustProxy: boolean
   logLevel: string
   timeZone: string
@@ -246,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    serviceChatBase: text(env, 'VITE_SERVICE_CHAT_BASE', ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     timeZone: timeZone(env),

@@ -148,6 +148,10 @@ export const tool = {
   openExternal(url: string): void {
     host().system.openExternal(url)
   },
+  /** Leaves the app for an address in its own window. */
+  openInPlace(url: string): void {
+    host().system.openInPlace(url)
+  },
 
   ...media,
   ...poster,

@@ -34,6 +34,8 @@ export class MemoryHost implements Host {
   readonly loadings: { title: string; mask: boolean; shown: boolean }[] = []
   readonly requests: RecordedRequest[] = []
   readonly opened: string[] = []
+  /** Addresses the app was left for, in its own window. */
+  readonly leftFor: string[] = []
   readonly copied: string[] = []
   readonly sheets: string[][] = []
   /** The next answers of the modal dialog and the action sheet; none left means the host cannot show them. */
@@ -125,6 +127,7 @@ export class MemoryHost implements Host {
   readonly system = {
     info: () => ({ ...this.systemInfo }),
     openExternal: (url: string) => void this.opened.push(url),
+    openInPlace: (url: string) => void this.leftFor.push(url),
     onKeyboardHeight: (handler: (height: number) => void) =>
       void this.keyboardHandlers.push(handler),
   }

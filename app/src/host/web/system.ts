@@ -22,6 +22,9 @@ export const webSystem: SystemService = {
   openExternal(url) {
     window.open(url, '_blank', 'noopener,noreferrer')
   },
+  openInPlace(url) {
+    location.assign(url)
+  },
   onKeyboardHeight(handler) {
     // The visual viewport shrinks by the keyboard's height while it is open.
     const viewport = window.visualViewport

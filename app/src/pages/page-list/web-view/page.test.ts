@@ -34,8 +34,8 @@ describe('the embedded web page', () => {
 
   it('shows a web address below the status bar, the back button after 300 ms', async () => {
     t.host.systemInfo = { ...t.host.systemInfo, windowHeight: 800, statusBarHeight: 30 }
-    const page = await open('https://pay.example/checkout?id=1')
-    expect(page.state.urls).toBe('https://pay.example/checkout?id=1')
+    const page = await open('http://127.0.0.1:8080/pay/sandbox/P1?token=t')
+    expect(page.state.urls).toBe('http://127.0.0.1:8080/pay/sandbox/P1?token=t')
     await vi.advanceTimersByTimeAsync(299)
     expect(page.state.showNav).toBe('')
     await vi.advanceTimersByTimeAsync(1)
@@ -46,7 +46,7 @@ describe('the embedded web page', () => {
   })
 
   it('shrinks the browser by the keyboard and restores it when it closes', async () => {
-    const page = await open('https://chat.example/')
+    const page = await open('http://127.0.0.1:8080/service-chat?id=1')
     await vi.advanceTimersByTimeAsync(500)
     t.host.keyboard(300)
     expect(page.state.keyBoardHeight).toBe(300)
@@ -58,9 +58,16 @@ describe('the embedded web page', () => {
   })
 
   it('opens the address in the browser for pages that refuse to be framed', async () => {
-    const page = await open('https://chat.example/')
+    const page = await open('http://127.0.0.1:8080/service-chat')
     page.openInBrowser()
-    expect(t.host.opened).toEqual(['https://chat.example/'])
+    expect(t.host.opened).toEqual(['http://127.0.0.1:8080/service-chat'])
+  })
+
+  it("leaves the app for a payment provider's page instead of framing it", async () => {
+    const page = await open('https://pay.example/checkout?id=1')
+    expect(t.host.leftFor).toEqual(['https://pay.example/checkout?id=1'])
+    expect(page.state.urls).toBe('')
+    expect(t.host.toasts).toEqual([])
   })
 
   it('never lets the frame navigate the app; own-server pages run without their origin', () => {

@@ -1,6 +1,6 @@
 import { app } from '../../../App'
 import { isWebAddress } from '../../../components/show-pop/show-pop'
-import { serverBase } from '../../../config'
+import { serverBase, serviceChatBase } from '../../../config'
 import { Page } from '../../../runtime/page'
 import { tool } from '../../../utils/tool'
 
@@ -26,6 +26,16 @@ export function sandboxOf(address: string): string {
   return rights.join(' ')
 }
 
+/**
+ * Whether an address is framed: the app's own pages (the sandbox payment page)
+ * and the customer-service chat are; a payment provider's page opens in the
+ * app's window instead, since such pages commonly refuse to be framed.
+ */
+export function framed(address: string): boolean {
+  const origin = new URL(address).origin
+  return origin === new URL(serverBase).origin || origin === new URL(serviceChatBase).origin
+}
+
 /** An outside page (customer-service chat, online payment) below the status bar. */
 export default class WebView extends Page<WebViewState> {
   state: WebViewState = {
@@ -40,7 +50,9 @@ export default class WebView extends Page<WebViewState> {
     this.state.statusBarHeight = app.globalData.statusBarHeight
     this.place()
     const address = tool.storage('serve')
-    if (isWebAddress(address)) {
+    if (isWebAddress(address) && !framed(address)) {
+      tool.openInPlace(address)
+    } else if (isWebAddress(address)) {
       this.state.urls = address
     } else {
       tool.alert('网络波动~', 1500, undefined, () => tool.jump_back(1))
