@@ -1,5 +1,6 @@
 import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
+import { onPostgres } from '../db/dialect.js'
 
 /*
  * Runs the jobs kept in the `jobs` table. A job is taken by moving its
@@ -91,24 +92,37 @@ export class JobRunner {
     }
   }
 
+  /** The next due job with its hold written, or undefined when another process has it. */
+  private hold(busy: number[]) {
+    // On PostgreSQL the job stays locked until its hold is written, and a job that another
+    // process is taking is passed over instead of waited for.
+    return this.ctx.db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (trx) => {
+        let due = trx
+          .selectFrom('jobs')
+          .select(['id', 'kind', 'subjectId', 'attempts', 'runAfter'])
+          .where('runAfter', '<=', this.ctx.now().toISOString())
+        if (busy.length) due = due.where('id', 'not in', busy)
+        due = due.orderBy('runAfter').orderBy('id').limit(1)
+        const row = await (onPostgres(trx) ? due.forUpdate().skipLocked() : due).executeTakeFirst()
+        if (!row) return { row }
+        const held = await trx
+          .updateTable('jobs')
+          .set({ runAfter: this.later(this.options.holdMs), attempts: row.attempts + 1 })
+          .where('id', '=', row.id)
+          .where('runAfter', '=', row.runAfter)
+          .executeTakeFirst()
+        return { row, held: Number(held.numUpdatedRows) > 0 }
+      })
+  }
+
   private async take(): Promise<Taken | undefined> {
-    const { db } = this.ctx
-    const busy = [...this.running.keys()]
-    let due = db
-      .selectFrom('jobs')
-      .select(['id', 'kind', 'subjectId', 'attempts', 'runAfter'])
-      .where('runAfter', '<=', this.ctx.now().toISOString())
-    if (busy.length) due = due.where('id', 'not in', busy)
-    const row = await due.orderBy('runAfter').orderBy('id').limit(1).executeTakeFirst()
+    const { row, held } = await this.hold([...this.running.keys()])
     if (!row) return undefined
-    const held = await db
-      .updateTable('jobs')
-      .set({ runAfter: this.later(this.options.holdMs), attempts: row.attempts + 1 })
-      .where('id', '=', row.id)
-      .where('runAfter', '=', row.runAfter)
-      .executeTakeFirst()
     // Another process took it first; look for the next one.
-    if (!Number(held.numUpdatedRows)) return this.take()
+    if (!held) return this.take()
     const job: Taken = { ...row, attempts: row.attempts + 1, done: Promise.resolve() }
     this.running.set(job.id, job)
     job.done = this.work(job)
