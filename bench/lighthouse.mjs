@@ -1,6 +1,8 @@
 // Lighthouse's default mobile run (simulated slow 4G, 4x CPU) on the home page
 // signed out, the login page, and the home page signed in, against the real
-// server on a fresh data folder.
+// server on a fresh data folder. Each page runs LIGHTHOUSE_RUNS times (3 unless
+// set) and the run of median performance is printed, with the range of scores:
+// one run on a busy machine varies by several points.
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath, demoToken, startServer, tokenEntry } from './serve.mjs'
@@ -25,6 +27,7 @@ async function audit(browser, url, token) {
   const { categories: scores, audits } = result.lhr
   const ms = (id) => `${Math.round(audits[id].numericValue)} ms`
   return {
+    performance: scores.performance.score,
     scores: categories.map((c) => `${c} ${Math.round(scores[c].score * 100)}`).join(', '),
     timings: `FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}, CLS ${audits['cumulative-layout-shift'].numericValue.toFixed(3)}`,
     // Pictures inlined as data addresses are listed too, but they go over no network.
@@ -50,13 +53,20 @@ const browser = await puppeteer.launch({
 })
 try {
   const token = await demoToken(server.url)
+  const runs = Number(process.env.LIGHTHOUSE_RUNS) || 3
   for (const [name, path, t] of [
     ['/ signed out', '/', ''],
     ['login page', '/#/pages/page-list/login-in', ''],
     ['/ signed in', '/', token],
   ]) {
-    const r = await audit(browser, `${server.url}${path}`, t)
-    console.log(`${name}: ${r.scores}; ${r.timings}; ${r.requests} requests`)
+    const results = []
+    for (let i = 0; i < runs; i++) results.push(await audit(browser, `${server.url}${path}`, t))
+    results.sort((a, b) => a.performance - b.performance)
+    const median = results[Math.floor(results.length / 2)]
+    const range = `performance ${Math.round(results[0].performance * 100)}–${Math.round(results.at(-1).performance * 100)} over ${runs} runs`
+    console.log(
+      `${name}: ${median.scores}; ${median.timings}; ${median.requests} requests (median run; ${range})`,
+    )
   }
 } finally {
   await browser.close()
