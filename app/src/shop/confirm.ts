@@ -29,6 +29,20 @@ export interface ConfirmState {
   listDaAddress: PricedOrder['orderInfoVo'] | ''
 }
 
+/** What a confirmation holds before its pre-order is answered. */
+export function confirmStart(): ConfirmState {
+  return {
+    statusBarHeight: 0,
+    preOrderNo: '',
+    addressid: '',
+    addressTable: '',
+    isOpenBill: 'N',
+    payType: 'yue',
+    listData: '',
+    listDaAddress: '',
+  }
+}
+
 /**
  * The steps both confirmations share: on every show the member's first
  * address is asked for, the address in use is chosen once that answer is in

@@ -1,4 +1,9 @@
-import { OrderConfirm, type ConfirmState, type OrderLine } from '../../../shop/confirm'
+import {
+  confirmStart,
+  OrderConfirm,
+  type ConfirmState,
+  type OrderLine,
+} from '../../../shop/confirm'
 
 export interface BuyNowState extends ConfirmState {
   /** The pre-order's first line. */
@@ -8,14 +13,7 @@ export interface BuyNowState extends ConfirmState {
 /** The confirmation of a buy-now pre-order: one product, the server's amounts. */
 export default class BuyMarketGoods extends OrderConfirm<BuyNowState> {
   state: BuyNowState = {
-    statusBarHeight: 0,
-    preOrderNo: '',
-    addressid: '',
-    addressTable: '',
-    isOpenBill: 'N',
-    payType: 'yue',
-    listData: '',
-    listDaAddress: '',
+    ...confirmStart(),
     list: '',
   }
   protected readonly back = 'buy-market-goods'

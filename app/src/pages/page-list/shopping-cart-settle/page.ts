@@ -1,5 +1,10 @@
 import { lineAmount, sumYuan } from '../../../utils/money'
-import { OrderConfirm, type ConfirmState, type OrderLine } from '../../../shop/confirm'
+import {
+  confirmStart,
+  OrderConfirm,
+  type ConfirmState,
+  type OrderLine,
+} from '../../../shop/confirm'
 
 export interface CartSettleState extends ConfirmState {
   /** Every line of the pre-order. */
@@ -11,14 +16,7 @@ export interface CartSettleState extends ConfirmState {
 /** The confirmation of the cart's marked lines: every line, summed on the page. */
 export default class ShoppingCartSettle extends OrderConfirm<CartSettleState> {
   state: CartSettleState = {
-    statusBarHeight: 0,
-    preOrderNo: '',
-    addressid: '',
-    addressTable: '',
-    isOpenBill: 'N',
-    payType: 'yue',
-    listData: '',
-    listDaAddress: '',
+    ...confirmStart(),
     list: [],
     allGoodsPrice: 0,
   }
