@@ -91,7 +91,8 @@ function fromServer(): boolean {
   Error.stackTraceLimit = 100
   const stack = new Error().stack ?? ''
   Error.stackTraceLimit = depth
-  return /[/\\]server[/\\]src[/\\]/.test(stack)
+  // The copy to another database reads every row of a snapshot, as it must.
+  return /[/\\]server[/\\]src[/\\]/.test(stack) && !/[/\\]operator[/\\]copy\.ts/.test(stack)
 }
 
 /** Explains every statement prepared from now on in this test file. */

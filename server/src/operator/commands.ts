@@ -1,7 +1,13 @@
 import { accountCommands } from './account.js'
 import type { Command } from './command.js'
+import { databaseCommands } from './copy.js'
 import { pavilionCommands } from './pavilion.js'
 import { shopCommands } from './shop.js'
 
 /** Every operator command, by domain. A domain adds its table here. */
-export const commands: Command[] = [...pavilionCommands, ...accountCommands, ...shopCommands]
+export const commands: Command[] = [
+  ...pavilionCommands,
+  ...accountCommands,
+  ...shopCommands,
+  ...databaseCommands,
+]
