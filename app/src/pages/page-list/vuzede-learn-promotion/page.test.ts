@@ -11,6 +11,13 @@ const episodes = Array.from({ length: 11 }, (_, i) => ({
   videoUrl: `/files/e${i + 1}.webm`,
 }))
 
+/** The course's detail as the server answers it, with these episodes. */
+const detail = (list: typeof episodes) => ({
+  code: 200,
+  message: '',
+  data: { id: '4', title: '课程', viewNum: 3, descInfo: '', videoUrl: '/files/main.webm', list },
+})
+
 beforeEach(() => {
   vi.useFakeTimers()
   t = startTestApp({ token: 'T1' })
@@ -26,18 +33,7 @@ describe('the learning video', () => {
     t.host.on('studyTutorial/detail', () => new Promise((r) => (answer = r)))
     const page = await t.open<LearnPromotion>('/pages/page-list/vuzede-learn-promotion?id=4')
     expect(page.state.videoSrc).toBe(placeholderClip)
-    answer({
-      code: 200,
-      message: '',
-      data: {
-        id: '4',
-        title: '课程',
-        viewNum: 3,
-        descInfo: '',
-        videoUrl: '/files/main.webm',
-        list: episodes,
-      },
-    })
+    answer(detail(episodes))
     await flush()
     expect(t.host.sent('studyTutorial/detail')).toEqual([{ id: '4' }])
     expect(page.state.videoSrc).toBe('/files/main.webm')
@@ -47,18 +43,7 @@ describe('the learning video', () => {
     expect(page.state.videoSrc).toBe('/files/e10.webm')
     expect(page.playing).toBe(9)
 
-    t.host.on('studyTutorial/detail', {
-      code: 200,
-      message: '',
-      data: {
-        id: '4',
-        title: '课程',
-        viewNum: 3,
-        descInfo: '',
-        videoUrl: '/files/main.webm',
-        list: [],
-      },
-    })
+    t.host.on('studyTutorial/detail', detail([]))
     page.onHide?.()
     page.onShow()
     await flush()
