@@ -23,6 +23,13 @@ function type(page: Pay, payPassword: string, pass = '') {
   page.state.pass = pass
 }
 
+/** Pays with the password 123456 outside the app. */
+async function payOutside(page: Pay) {
+  page.select('alipay')
+  type(page, '123456')
+  await page.payIsSuccess()
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   t = startTestApp({ token: 'T1' })
@@ -132,9 +139,7 @@ describe('the payment', () => {
   it('outside stores the payment address and opens the embedded page 200 ms later', async () => {
     t.host.on('pay/payment', okReply({ payUrl: 'http://127.0.0.1/pay/sandbox/P1', status: 0 }))
     const page = await open('Y')
-    page.select('alipay')
-    type(page, '123456')
-    await page.payIsSuccess()
+    await payOutside(page)
     expect(t.host.storage.get('serve')).toBe('http://127.0.0.1/pay/sandbox/P1')
     expect(page.state.popindex).toBe(-1)
     await vi.advanceTimersByTimeAsync(199)
@@ -144,23 +149,18 @@ describe('the payment', () => {
     expect(t.topRoute()).toBe('pages/page-list/web-view')
   })
 
-  it('outside with an address on the server itself stores it on the server’s address', async () => {
-    t.host.on('pay/payment', okReply({ payUrl: '/pay/sandbox/P1?token=x', status: 0 }))
-    const page = await open('Y')
-    page.select('alipay')
-    type(page, '123456')
-    await page.payIsSuccess()
-    expect(t.host.storage.get('serve')).toBe('http://127.0.0.1:8080/pay/sandbox/P1?token=x')
-  })
-
-  it('outside without an address stores an empty one, not the previous page’s', async () => {
+  it.each([
+    [
+      'with an address on the server itself stores it on the server’s address',
+      { payUrl: '/pay/sandbox/P1?token=x', status: 0 },
+      'http://127.0.0.1:8080/pay/sandbox/P1?token=x',
+    ],
+    ['without an address stores an empty one, not the previous page’s', { status: 0 }, ''],
+  ])('outside %s', async (_case, reply, stored) => {
     t.host.storage.set('serve', 'https://chat.example/')
-    t.host.on('pay/payment', okReply({ status: 0 }))
-    const page = await open('Y')
-    page.select('alipay')
-    type(page, '123456')
-    await page.payIsSuccess()
-    expect(t.host.storage.get('serve')).toBe('')
+    t.host.on('pay/payment', okReply(reply))
+    await payOutside(await open('Y'))
+    expect(t.host.storage.get('serve')).toBe(stored)
   })
 
   it('refused: a toast, the dialog closed, the entries kept', async () => {
@@ -178,10 +178,7 @@ describe('the payment', () => {
     [0, 'pages/page-list/pay'],
   ])('back from the outside page to an order of status %i shows %s', async (status, route) => {
     t.host.on('pay/payment', okReply({ payUrl: 'http://127.0.0.1/pay/sandbox/P1', status: 0 }))
-    const page = await open('Y')
-    page.select('alipay')
-    type(page, '123456')
-    await page.payIsSuccess()
+    await payOutside(await open('Y'))
     await vi.advanceTimersByTimeAsync(200)
     await t.nav.idle()
     t.host.on('order/buyOrderDetail', okReply({ orderNo: 'K1', status }))
