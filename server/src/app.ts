@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed.js'
 import { errorEnvelope } from './errors.js'
 import { registerHeaders } from './headers.js'
 import { capConnections, registerLimits } from './limits.js'
+import { takeTurns } from './turns.js'
 import { Code, envelope } from './reply.js'
 import { aiRoutes } from './routes/ai.js'
 import { aiAudioRoutes } from './routes/aiAudio.js'
@@ -143,6 +144,7 @@ export async function buildApp(
   capConnections(app, config.limits.connectionsPerAddress)
   await registerHeaders(app, config)
   await registerLimits(app, ctx)
+  takeTurns(app, ctx, config.limits.requestsPerRound)
   await app.register(multipart, {
     limits: { files: 1, fields: 10, parts: 12, fileSize: config.uploads.audioMaxBytes },
   })

@@ -58,6 +58,8 @@ export interface ProviderSettings {
 export interface Limits {
   rates: Record<'ai' | 'reports' | 'uploads' | 'registration', { max: number; windowMs: number }>
   storageQuotaBytes: number
+  /** Requests of one member started in each round of the server's loop; the rest wait. */
+  requestsPerRound: number
   connectionsPerAddress: number
   headersTimeoutMs: number
   requestTimeoutMs: number
@@ -81,6 +83,7 @@ function limits(env: Env): Limits {
     },
     storageQuotaBytes: integer(env, 'STORAGE_QUOTA_MB', 2048, 1, 1_048_576) * MiB,
     connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 100_000),
+    requestsPerRound: integer(env, 'MEMBER_REQUESTS_PER_ROUND', 1, 1, 1000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 1800, 1, 86_400) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

@@ -21,21 +21,22 @@ export function emptyFile(): CustomerFile {
 }
 
 /** Contacts of an import written per transaction; the server answers others in between. */
-const importChunk = 100
+const importChunk = 20
 
 /** The columns of the search index that a search looks in. */
 const searchedColumns = ['realName', 'telephone', 'unitName']
 
 type Direction = 'asc' | 'desc'
 
-/** Writes (or rewrites) the search entry of a customer. */
-async function writeSearchEntry(
-  db: Db,
-  id: number,
-  memberId: number,
-  file: Pick<CustomerFile, 'realName' | 'telephone' | 'unitName'>,
-): Promise<void> {
+type Searched = Pick<CustomerFile, 'realName' | 'telephone' | 'unitName'>
+
+/** Rewrites the search entry of a customer. */
+async function writeSearchEntry(db: Db, id: number, memberId: number, file: Searched) {
   await db.deleteFrom('customersSearch').where('rowid', '=', id).execute()
+  await addSearchEntry(db, id, memberId, file)
+}
+
+async function addSearchEntry(db: Db, id: number, memberId: number, file: Searched) {
   await db
     .insertInto('customersSearch')
     .values({
@@ -74,16 +75,30 @@ async function registerPage(
   const first = fromEnd ? Math.max(0, total - offset - limit) : offset
   const take = fromEnd ? total - offset - first : limit
   const order = fromEnd ? (direction === 'asc' ? 'desc' : 'asc') : direction
-  const rows = await db
+  // The skipped entries are walked in the index alone; only the page's rows are read.
+  const ids = await db
     .selectFrom('customers')
-    .selectAll()
+    .select('id')
     .where('memberId', '=', memberId)
     .orderBy('createdAt', order)
     .orderBy('id', order)
     .limit(take)
     .offset(first)
     .execute()
-  return { rows: fromEnd ? rows.reverse() : rows, total }
+  if (fromEnd) ids.reverse()
+  const rows = ids.length
+    ? await db
+        .selectFrom('customers')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .execute()
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return { rows: ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined), total }
 }
 
 /** One page of the customers whose name, phone or unit holds the search text, by id. */
@@ -158,7 +173,7 @@ export async function addCustomer(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await writeSearchEntry(db, id, memberId, file)
+  await addSearchEntry(db, id, memberId, file)
   return id
 }
 
