@@ -1,21 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { repoRoot } from '../support/server'
 import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
 import { freshPhone, must, signUp } from '../support/members'
-
-/** Runs an operator command on the test server's database and gives what it printed. */
-function operator(...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/operator/main.ts', ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
-      encoding: 'utf8',
-    },
-  )
-}
+import { operator } from '../support/operator'
 
 /** Confirms a payment on the sandbox's own page, as the member would there. */
 async function confirmOnSandbox(payUrl: string): Promise<void> {

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { repoRoot } from '../support/server'
 import { callApi, expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { operator } from '../support/operator'
 
 /** A one-pixel PNG, as a picked cover. */
 const cover = Buffer.from(
@@ -12,15 +12,6 @@ const cover = Buffer.from(
 )
 /** A short clip of our own: the one the app ships as its player's placeholder. */
 const clip = readFileSync(join(repoRoot, 'app/public/static/video/pavilion-placeholder.webm'))
-
-/** Runs an operator command on the test server's database. */
-function operator(...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'operator', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  })
-}
 
 /** Opens the hub from the mine tab's row "琅琊阁". */
 async function openHub(page: Page): Promise<string> {
