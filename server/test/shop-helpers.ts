@@ -42,32 +42,40 @@ export async function balanceOf(s: ShopServer, id: number): Promise<number> {
   return row.walletCents
 }
 
+export const payPassword = '246810'
+
 /**
- * A new member whose payment password is 123456 and, when `walletCents` is given, with that
+ * A new member with the payment password `password` and, when `walletCents` is given, that
  * much recharged into the wallet.
  */
 export async function walletMember(
   s: ShopServer,
   phone: string,
   walletCents = 0,
+  password = '123456',
 ): Promise<{ token: string; id: number }> {
   const token = await s.signUp(phone)
+  const set = await s.call(
+    'member/updatePayPassword',
+    { newPwd: password, againPwd: password, type: 2 },
+    token,
+  )
+  expect(set.code, set.message).toBe(200)
   const id = await memberId(s, phone)
   if (walletCents > 0) {
-    await postEntry(s.ctx.db, {
-      memberId: id,
-      amountCents: walletCents,
-      kind: 'recharge',
-      refType: 'test',
-      refId: phone,
-      at: s.clock.now,
-    })
+    await s.ctx.db.transaction().execute((trx) =>
+      postEntry(trx, {
+        memberId: id,
+        amountCents: walletCents,
+        kind: 'recharge',
+        refType: 'test',
+        refId: phone,
+        at: s.clock.now,
+      }),
+    )
   }
-  await s.call('member/updatePayPassword', { newPwd: '123456', againPwd: '123456', type: 2 }, token)
   return { token, id }
 }
-
-export const payPassword = '246810'
 
 export interface Buyer {
   token: string
@@ -77,13 +85,7 @@ export interface Buyer {
 
 /** A member with a payment password, a delivery address and `walletCents` in the wallet. */
 export async function buyer(s: ShopServer, phone: string, walletCents = 0): Promise<Buyer> {
-  const token = await s.signUp(phone)
-  const set = await s.call(
-    'member/updatePayPassword',
-    { newPwd: payPassword, againPwd: payPassword, type: 2 },
-    token,
-  )
-  expect(set.code, set.message).toBe(200)
+  const { token, id } = await walletMember(s, phone, walletCents, payPassword)
   const address = await s.call(
     'member/submitAddress',
     {
@@ -98,19 +100,6 @@ export async function buyer(s: ShopServer, phone: string, walletCents = 0): Prom
     token,
   )
   expect(address.code, address.message).toBe(200)
-  const id = await memberId(s, phone)
-  if (walletCents > 0) {
-    await s.ctx.db.transaction().execute((trx) =>
-      postEntry(trx, {
-        memberId: id,
-        amountCents: walletCents,
-        kind: 'recharge',
-        refType: 'test',
-        refId: phone,
-        at: s.clock.now,
-      }),
-    )
-  }
   return { token, id, addressId: address.data.id as string }
 }
 
