@@ -53,7 +53,7 @@ function onlySmallTables(source: string): boolean {
   return tables.length > 0 && tables.every((t) => t in scanAllowed)
 }
 
-function problemsOf(source: string, plan: string[]): boolean {
+export function problemsOf(source: string, plan: string[]): boolean {
   const names = aliases(source)
   return plan.some((line) => {
     if (/USE TEMP B-TREE FOR (?:\w+ )*ORDER BY/.test(line)) return !onlySmallTables(source)
@@ -107,6 +107,11 @@ export function watchQueryPlans(): void {
   } as typeof prepare & { watched?: boolean }
   watched.watched = true
   proto.prepare = watched
+}
+
+/** How many distinct statements of the server were explained so far. */
+export function explainedCount(): number {
+  return checked.size
 }
 
 /** The statements whose plans scan or sort, with their plans. */
