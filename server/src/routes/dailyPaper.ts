@@ -10,7 +10,10 @@ import { open, signedIn } from './define.js'
 
 const maxBatchDays = 31
 const sizeRange = { min: 50, max: 3000, default: 500 }
-/** Reports of a batch written at the same time, so a month stays within a few time-outs. */
+/**
+ * Reports of a batch written at the same time, so a month stays within a few
+ * time-outs; the server answers others between two groups.
+ */
 const batchParallel = 8
 
 function reportSize(value: string | number | undefined): number {
@@ -47,6 +50,7 @@ async function write<T>(run: () => Promise<T>): Promise<T> {
 async function inBatches<T, R>(items: T[], size: number, run: (item: T) => Promise<R>) {
   const out: R[] = []
   for (let i = 0; i < items.length; i += size) {
+    if (i) await new Promise((resolve) => setImmediate(resolve))
     out.push(...(await Promise.all(items.slice(i, i + size).map(run))))
   }
   return out
@@ -138,7 +142,7 @@ export function dailyPaperRoutes(app: FastifyInstance, ctx: Context): void {
       customers: [],
     }
     const texts = await write(() =>
-      inBatches(days, ctx.ai.configured ? batchParallel : days.length, async (day) => {
+      inBatches(days, batchParallel, async (day) => {
         const recordings = await recordingTexts(db, member.id, day)
         const [text] = await ctx.ai.writeReports({ ...common, day, recordings }, 1)
         return { day, content: text ?? '' }
