@@ -4,7 +4,7 @@ import { app } from '../../../App'
 import { Page } from '../../../runtime/page'
 import { apis, attempt, body, ok } from '../../../utils/api'
 import { tool } from '../../../utils/tool'
-import { payPageAddress } from '../../../wallet/pay-url'
+import { payPageAddress } from '../../../utils/pay-url'
 
 export type VipLevel = DataOf<'member/vipList'>[number]
 

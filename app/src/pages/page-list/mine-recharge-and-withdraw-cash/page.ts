@@ -10,7 +10,7 @@ import { send } from '../../../utils/send'
 import { tool } from '../../../utils/tool'
 import { rechargeProblem, withdrawProblem, type WalletSummary } from '../../../wallet/amount'
 import type { BankCard } from '../../../wallet/cards'
-import { payPageAddress } from '../../../wallet/pay-url'
+import { payPageAddress } from '../../../utils/pay-url'
 
 /** The cards a withdrawal can go to: the first page of the member's cards. */
 const cardsShown = 50

@@ -1,6 +1,6 @@
 import { app } from '../../../App'
 import { fetchProfile, type MemberProfile } from '../../../account/profile'
-import { serverBase } from '../../../config'
+import { payPageAddress } from '../../../utils/pay-url'
 import { Tips } from '../../../components/tips/tips'
 import { isPaid } from '../../../orders/status'
 import { Page, type Query } from '../../../runtime/page'
@@ -28,16 +28,6 @@ interface PayState {
   /** The second entry, asked for while the member has no payment password yet. */
   pass: string
   userInfo: Partial<MemberProfile>
-}
-
-/** The server may hand out its own pages by path alone: they are on the server's address. */
-function absolute(payUrl: unknown): string {
-  if (typeof payUrl !== 'string' || !payUrl) return ''
-  try {
-    return new URL(payUrl, serverBase).href
-  } catch {
-    return ''
-  }
 }
 
 export const resultRoute = '/pages/page-list/payment-success-or-fail'
@@ -136,7 +126,7 @@ export default class Pay extends Page<PayState> {
     this.close()
     if (!ok(reply)) return tool.alert(body(reply)?.message ?? '')
     if (payType === 'yue') return tool.jump_nav(`${resultRoute}?status=true`)
-    tool.storage('serve', absolute(body(reply)?.data?.payUrl))
+    tool.storage('serve', payPageAddress(body(reply)?.data?.payUrl))
     this.outsideOpened = true
     setTimeout(() => tool.jump_nav('/pages/page-list/web-view'), 200)
   }
