@@ -1,12 +1,22 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { callApi, expect } from './fixtures'
+import { baseURL, callApi, expect } from './fixtures'
 
-/** A mobile number no other test uses; each file keeps to its own `prefix`. */
-export const freshPhone = (prefix: string) => `${prefix}${String(Date.now()).slice(-8)}`
+let made = 0
 
-/** The latest code the development outbox holds for a phone. */
-export async function codeFor(phone: string): Promise<string> {
+/**
+ * A mobile number no other test of the run uses: each file keeps to its own
+ * `prefix`, then the worker, the time and a count, so that two numbers made
+ * in the same millisecond, or by two workers at once, still differ.
+ */
+export function freshPhone(prefix: string): string {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10
+  const count = String(made++ % 100).padStart(2, '0')
+  return `${prefix}${worker}${String(Date.now()).slice(-5)}${count}`
+}
+
+/** The latest code the development outbox holds for a phone, once it is not `old`. */
+export async function codeFor(phone: string, old = ''): Promise<string> {
   const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
   let code = ''
   await expect
@@ -14,7 +24,7 @@ export async function codeFor(phone: string): Promise<string> {
       const lines = (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean)
       const sent = lines.map((l) => JSON.parse(l) as { phone: string; code: string })
       code = sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
-      return code
+      return code !== old ? code : ''
     })
     .toMatch(/^\d{6}$/)
   return code
@@ -45,4 +55,15 @@ export async function signUp(
     token,
   )
   return added.token
+}
+
+/** Confirms a payment on the sandbox's own page, as the member would there. */
+export async function confirmOnSandbox(payUrl: string): Promise<void> {
+  const url = new URL(payUrl, baseURL())
+  const reply = await fetch(new URL(url.pathname, baseURL()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '', action: 'confirm' }),
+  })
+  expect(await reply.text()).toContain('支付成功')
 }

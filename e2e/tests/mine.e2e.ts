@@ -1,11 +1,7 @@
-import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { baseURL, callApi, expect, openSignedIn, test, topPage } from '../support/fixtures'
-
-/** A mobile number no other test uses. */
-let made = 0
-const freshPhone = () => `136${String(Date.now() + made++).slice(-8)}`
+import { expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { codeFor, confirmOnSandbox, freshPhone, must } from '../support/members'
 
 /** Where the screenshots the pages are looked at in go. */
 const shots = process.env.E2E_SHOTS_DIR
@@ -17,39 +13,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.waitForTimeout(500)
   await page.screenshot({ path: join(shots, `${name}.png`) })
-}
-
-/** The latest code the development outbox holds for a phone, once it is not `old`. */
-async function codeFor(phone: string, old = ''): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
-  let code = ''
-  await expect
-    .poll(async () => {
-      const lines = (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean)
-      const sent = lines.map((l) => JSON.parse(l) as { phone: string; code: string })
-      code = sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
-      return code !== old ? code : ''
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-/** Calls the server and insists on success. */
-async function must<T = any>(path: string, body: object, token: string): Promise<T> {
-  const reply = await callApi<{ code: number; message: string; data: T }>(path, body, token)
-  expect(reply, `${path}: ${reply.message}`).toMatchObject({ code: 200 })
-  return reply.data
-}
-
-/** Confirms a payment on the sandbox's own page, as the member would there. */
-async function confirmOnSandbox(payUrl: string): Promise<void> {
-  const url = new URL(payUrl, baseURL())
-  const reply = await fetch(new URL(url.pathname, baseURL()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '', action: 'confirm' }),
-  })
-  expect(await reply.text()).toContain('支付成功')
 }
 
 interface Member {
@@ -64,7 +27,7 @@ const resendMs = 60_000
 
 /** A new member with a name and company, `money` yuan in the wallet and, when given, a payment password. */
 async function newMember(money = 0, payPassword = ''): Promise<Member> {
-  const phone = freshPhone()
+  const phone = freshPhone('136')
   await must('sms/getMsg', { phone }, '')
   const codeAt = Date.now()
   const { token } = await must<{ token: string }>(

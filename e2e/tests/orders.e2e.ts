@@ -1,18 +1,7 @@
 import type { Page } from '@playwright/test'
-import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
-import { freshPhone, must, signUp } from '../support/members'
+import { expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { confirmOnSandbox, freshPhone, must, signUp } from '../support/members'
 import { operator } from '../support/operator'
-
-/** Confirms a payment on the sandbox's own page, as the member would there. */
-async function confirmOnSandbox(payUrl: string): Promise<void> {
-  const url = new URL(payUrl, baseURL())
-  const reply = await fetch(new URL(url.pathname, baseURL()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '', action: 'confirm' }),
-  })
-  expect(await reply.text()).toContain('支付成功')
-}
 
 /** A new member without a payment password, with an address and `money` yuan in the wallet. */
 async function newMember(money = 0): Promise<{ token: string; addressId: string }> {

@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import { baseURL, callApi, expect, test } from '../support/fixtures'
+import { baseURL, expect, test } from '../support/fixtures'
+import { freshPhone, must, signUp } from '../support/members'
 
 /*
  * The sandbox's own payment page, opened from the payUrl the server hands out:
@@ -10,36 +9,9 @@ import { baseURL, callApi, expect, test } from '../support/fixtures'
  */
 
 const payPassword = '135790'
-const freshPhone = () => `136${String(Date.now()).slice(-8)}`
-
-async function must<T = any>(path: string, body: object, token: string): Promise<T> {
-  const reply = await callApi<{ code: number; message: string; data: T }>(path, body, token)
-  expect(reply, `${path}: ${reply.message}`).toMatchObject({ code: 200 })
-  return reply.data
-}
-
-async function codeFor(phone: string): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
-  let code = ''
-  await expect
-    .poll(async () => {
-      const lines = (await readFile(file, 'utf8').catch(() => '')).split('\n').filter(Boolean)
-      const sent = lines.map((l) => JSON.parse(l) as { phone: string; code: string })
-      code = sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 async function newMember(): Promise<string> {
-  const phone = freshPhone()
-  await must('sms/getMsg', { phone }, '')
-  const { token } = await must<{ token: string }>(
-    'common/submitRegister',
-    { phone, password: 'sandbox1', code: await codeFor(phone) },
-    '',
-  )
+  const token = await signUp(freshPhone('135'), 'sandbox1')
   await must(
     'member/updatePayPassword',
     { newPwd: payPassword, againPwd: payPassword, type: 2 },
