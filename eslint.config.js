@@ -23,8 +23,9 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      // Prettier lays out tags; this rule asks for the opposite of what it writes.
+      // Prettier lays out tags; these rules ask for the opposite of what it writes.
       'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
     },
   },
 )
