@@ -9,8 +9,14 @@ const postgres = process.env.DATABASE_URL
         test: {
           name: 'server-postgres',
           globalSetup: ['./test/postgresSetup.ts'],
-          // Its query plans are SQLite's.
-          exclude: ['test/indexes.test.ts'],
+          exclude: [
+            // The query plans these read are SQLite's.
+            'test/indexes.test.ts',
+            'test/queryPlans.test.ts',
+            // It reads the order in which requests finish, which is their start order only where
+            // one connection answers every query in turn, as SQLite's does.
+            'test/turns.test.ts',
+          ],
         },
       },
     ]

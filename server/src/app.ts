@@ -65,7 +65,7 @@ export async function openContext(
   options: BuildOptions,
   log: FastifyBaseLogger,
 ): Promise<Context> {
-  const db = await openDatabase(config.dataDir)
+  const db = await openDatabase(config)
   return {
     config,
     db,

@@ -16,6 +16,10 @@ const app = await buildApp(config, { logger: true }).catch((error: unknown) => {
 const address = await app.listen({ host: config.host, port: config.port })
 console.log(`KoravoAI is serving ${address}`)
 console.log(`  data folder: ${config.dataDir}`)
+// The address stays unshown: it may hold the database's password.
+console.log(
+  `  database: ${config.database.url ? 'PostgreSQL at DATABASE_URL' : 'the SQLite file in the data folder'}`,
+)
 console.log(
   config.ai.baseUrl && config.ai.model
     ? `  AI: ${config.ai.model}`

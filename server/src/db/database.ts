@@ -103,9 +103,7 @@ class PostgresKysely<DB> extends Kysely<DB> {
  * Opens the database and migrates it: PostgreSQL when a connection address
  * is set, else the SQLite file in the data folder (created when needed).
  */
-export async function openDatabase(given: DatabaseSettings | string): Promise<Db> {
-  const settings =
-    typeof given === 'string' ? { dataDir: given, database: { url: '', poolSize: 1 } } : given
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const { url, poolSize } = settings.database
   const config = (dialect: KyselyConfig['dialect']): KyselyConfig => ({
     dialect,
