@@ -79,9 +79,13 @@ test.describe('under the content security policy', () => {
       (s) => localStorage.setItem('koravo:serve', JSON.stringify(s)),
       checkout,
     )
-    await page.goto('/#/pages/page-list/web-view')
+    await openAt(page, '/pages/index')
+    await page.goto('/?from=index#/pages/page-list/web-view')
     await page.waitForURL(checkout)
     await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+    // Back leads to the page the member came from, not to the embedded page again.
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
   })
 
   test('another site cannot frame the app', async ({ page }) => {

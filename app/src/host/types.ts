@@ -115,7 +115,10 @@ export interface SystemService {
   info(): SystemInfo
   /** Opens an address outside the app (browser or store). */
   openExternal(url: string): void
-  /** Leaves the app for an address in the app's own window (a page that refuses to be framed). */
+  /**
+   * Leaves the app for an address in the app's own window, in place of the page
+   * shown (a page that refuses to be framed): going back returns to the page before.
+   */
   openInPlace(url: string): void
   /** Calls back with the soft keyboard's height in pixels whenever it changes (0 when closed). */
   onKeyboardHeight(handler: (height: number) => void): void

@@ -23,7 +23,7 @@ export const webSystem: SystemService = {
     window.open(url, '_blank', 'noopener,noreferrer')
   },
   openInPlace(url) {
-    location.assign(url)
+    location.replace(url)
   },
   onKeyboardHeight(handler) {
     // The visual viewport shrinks by the keyboard's height while it is open.
