@@ -175,6 +175,13 @@ async function seed(settings, unpaidCount) {
           .doUpdateSet((eb) => ({ count: eb('orderCounts.count', '+', unpaid.length) })),
       )
       .execute()
+    if (settings.database.url) {
+      // What autovacuum does soon after a load: statistics, and the visibility map that lets
+      // PostgreSQL read an index alone.
+      const pool = postgresPool(settings.database.url, 1)
+      await pool.query('vacuum analyze')
+      await pool.end()
+    }
     console.log(
       `  ${customerCount} customers and ${unpaid.length} unpaid orders written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     )
