@@ -105,11 +105,13 @@ export async function createSearchIndex(
 /**
  * The searched columns as one text for the trigram index and its queries
  * (the same expression in both, or the index is not used). The separator is
- * neither a letter nor a digit, so a phrase never spans two columns.
+ * neither a letter nor a digit, so a phrase never spans two columns; the
+ * spaces around each column make every character a whole word, so that even
+ * one searched character gives the index trigrams to look up.
  */
 function searchedText(columns: readonly string[], index?: string) {
   const refs = columns.map((c) => sql.ref(index ? `${index}.${c}` : c))
-  return sql.join(refs, sql` || '|' || `)
+  return sql`' ' || ${sql.join(refs, sql` || ' | ' || `)} || ' '`
 }
 
 /**
@@ -126,7 +128,7 @@ export function searchMatch(
 ): Expression<SqlBool> {
   if (onPostgres(db)) {
     // The phrase is its characters in quotes, each a letter or a digit: nothing a pattern reads.
-    const contains = sql<SqlBool>`(${searchedText(searched, index)}) ilike ${`%${phrase.slice(1, -1)}%`}`
+    const contains = sql<SqlBool>`(${searchedText(searched, index)}) ilike ${`% ${phrase.slice(1, -1)} %`}`
     if (!within) return contains
     return sql<SqlBool>`${sql.ref(`${index}.${within[0]}`)} = ${within[1]} and ${contains}`
   }
