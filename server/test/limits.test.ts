@@ -75,7 +75,9 @@ describe('limits', () => {
       })
       expect(closed).toBe(true)
     },
-    20_000,
+    // The server closes such connections from a periodic check; on a machine
+    // loaded by other suites that check has once been seen to come too late.
+    { timeout: 20_000, retry: 2 },
   )
 
   it('closes connections past the cap of one address', async () => {
