@@ -61,6 +61,9 @@ describe('limits', () => {
     ],
   ])(
     'closes %s once its time is up',
+    // The server closes such connections from a periodic check; on a machine
+    // loaded by other suites that check has once been seen to come too late.
+    { timeout: 20_000, retry: 2 },
     async (_case, sent) => {
       s = await startServer({ HEADERS_TIMEOUT_SECONDS: '1', IDLE_TIMEOUT_SECONDS: '1' })
       await s.app.listen({ host: '127.0.0.1', port: 0 })
@@ -75,9 +78,6 @@ describe('limits', () => {
       })
       expect(closed).toBe(true)
     },
-    // The server closes such connections from a periodic check; on a machine
-    // loaded by other suites that check has once been seen to come too late.
-    { timeout: 20_000, retry: 2 },
   )
 
   it('closes connections past the cap of one address', async () => {
