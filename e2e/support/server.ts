@@ -15,6 +15,8 @@ export const demo = { phone: '13800000000', password: 'koravo123' }
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The app build it serves, with its manifest. */
+  appDist: string
   stop(): Promise<void>
 }
 
@@ -45,11 +47,24 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not answer at ${url}:\n${log()}`)
 }
 
-/** Builds the app into its own folder, so a build elsewhere in the tree cannot change it mid-run. */
+/**
+ * Builds the app into its own folder, so a build elsewhere in the tree cannot
+ * change it mid-run; the manifest tells the bundle figures what each route loads.
+ */
 function buildApp(outDir: string): void {
   execFileSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--manifest',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: join(repoRoot, 'app'),
       env: { ...process.env, VITE_SERVICE_CHAT_BASE: serviceChatBase },
@@ -58,7 +73,10 @@ function buildApp(outDir: string): void {
   )
 }
 
-/** Builds the app, then starts the real server on a free loopback port over a fresh data folder. */
+/**
+ * Builds the app, then starts the real server on a free loopback port over a
+ * fresh data folder: what the browser tests and the first-view figures run on.
+ */
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'koravo-e2e-'))
@@ -95,6 +113,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     dataDir,
+    appDist,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
