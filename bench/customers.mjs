@@ -35,6 +35,17 @@ async function serve() {
   const { loadConfig } = await import(join(root, 'server/src/config.ts'))
   const app = await buildApp(loadConfig({ ...settings(process.env.BENCH_DATA_DIR), PORT: '0' }))
   app.post('/bare', async () => ({ code: 200, message: '', data: null, success: true }))
+  // The server's own handling time of each request (from its arrival to its
+  // reply), apart from what the loopback link and the client add.
+  let handled = []
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith('/bench/')) handled.push(reply.elapsedTime)
+  })
+  app.post('/bench/handled', async () => {
+    const taken = handled
+    handled = []
+    return taken
+  })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   process.send({ address })
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
@@ -135,6 +146,7 @@ const f = (ms) => ms.toFixed(2).padStart(7)
 /** Sequential calls; `body(i)` gives each call's body. */
 async function latency(base, title, path, body, token, count = samples) {
   for (let i = 0; i < 50; i++) await post(base, path, body(-1 - i), token)
+  await post(base, '/bench/handled', {})
   const times = []
   for (let i = 0; i < count; i++) {
     const started = process.hrtime.bigint()
@@ -143,8 +155,9 @@ async function latency(base, title, path, body, token, count = samples) {
     if (reply.code !== 200) throw new Error(`${path}: ${reply.message}`)
   }
   times.sort((a, b) => a - b)
+  const handled = (await post(base, '/bench/handled', {})).sort((a, b) => a - b)
   console.log(
-    `${title.padEnd(40)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
+    `${title.padEnd(40)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms   in the server p50 ${f(percentile(handled, 50))} ms   p99 ${f(percentile(handled, 99))} ms`,
   )
   return times
 }

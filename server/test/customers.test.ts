@@ -26,7 +26,7 @@ async function list(body: Record<string, unknown>, as = token) {
 }
 
 describe('the customer register at size', () => {
-  it('gives every page in both orders, those past the middle read from the other end', async () => {
+  it('gives every page in both orders', async () => {
     const names = ['一号', '二号', '三号', '四号', '五号', '六号', '七号']
     // Each a second apart, and two at the same time: the id keeps their order.
     for (const [i, name] of names.entries()) {
@@ -50,6 +50,44 @@ describe('the customer register at size', () => {
     expect((await list({}, other)).total).toBe(0)
   })
 
+  it('finds deep pages from marks that follow customers added and removed before them', async () => {
+    const member = await s.signUp('13700000312')
+    const now = s.clock.now
+    const book = Array.from({ length: 2300 }, (_, i) => ({
+      realName: `客户${i}`,
+      telephone: `136${String(i).padStart(8, '0')}`,
+    }))
+    await s.call('customer/submitBatch', book, member)
+    let order = book.map((c) => c.realName)
+    // Pages on both sides of each mark (after 1000 and 2000 customers), both ways.
+    const expectPages = async () => {
+      for (const sort of ['asc', 'desc'] as const) {
+        const shown = sort === 'asc' ? order : [...order].reverse()
+        for (const pageNumber of [1, 50, 51, 100, 101, 115, 116]) {
+          const { names, total } = await list({ pageNumber, pageSize: 20, sort }, member)
+          expect({ pageNumber, sort, names, total }).toEqual({
+            pageNumber,
+            sort,
+            names: shown.slice((pageNumber - 1) * 20, pageNumber * 20),
+            total: order.length,
+          })
+        }
+      }
+    }
+    await expectPages()
+
+    s.clock.now = new Date(now.getTime() - 86_400_000)
+    await s.call('customer/submitInfo', file('最早', '13500000001'), member)
+    s.clock.now = now
+    order = ['最早', ...order]
+    await expectPages()
+
+    const rows = (await s.call('customer/list', { pageNumber: 1, pageSize: 10 }, member)).data.rows
+    await s.call('customer/delete', { ids: [rows[0].id, rows[5].id] }, member)
+    order = order.filter((name) => name !== rows[0].realName && name !== rows[5].realName)
+    await expectPages()
+  })
+
   it('searches what a file says now: edits, deletions and other members', async () => {
     const id = (
       await s.call('customer/submitInfo', file('欧阳明', '13912345678', '星河科技'), token)
@@ -58,6 +96,11 @@ describe('the customer register at size', () => {
     expect(await list({ title: '阳明' })).toEqual({ names: ['欧阳明'], total: 1 })
     expect((await list({ title: '2345' })).names).toEqual(['欧阳明'])
     expect((await list({ title: '河科' })).names).toEqual(['欧阳明'])
+    expect((await list({ title: '139 1234 5678' })).names).toEqual(['欧阳明'])
+    // Only characters side by side match, however many are typed.
+    for (const title of ['欧明', '1357', '13925678', '星河科技欧']) {
+      expect((await list({ title })).names).toEqual([])
+    }
 
     await s.call('customer/submitInfo', { ...file('周星', '13912345678', '月光'), id }, token)
     expect((await list({ title: '阳明' })).names).toEqual([])

@@ -70,9 +70,9 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
 /**
  * A search index beside `table`, one row per record keyed by `rowid` = the
  * record's id and removed with the record. Its columns hold text as
- * `indexed` of services/search.ts writes it (one character per token); the
- * `searched` ones are what `searchMatch` looks in, the others are for
- * equality filters. SQLite keeps it as a full-text table; PostgreSQL as a
+ * `indexed` of services/search.ts writes it (runs of one to three
+ * characters, one per token); the `searched` ones are what `searchMatch`
+ * looks in, the others are for equality filters. SQLite keeps it as a full-text table; PostgreSQL as a
  * plain table with a trigram index over the searched columns.
  */
 export async function createSearchIndex(
@@ -106,8 +106,8 @@ export async function createSearchIndex(
  * The searched columns as one text for the trigram index and its queries
  * (the same expression in both, or the index is not used). The separator is
  * neither a letter nor a digit, so a phrase never spans two columns; the
- * spaces around each column make every character a whole word, so that even
- * one searched character gives the index trigrams to look up.
+ * spaces around each column make every token a whole word, so that even a
+ * one-character token gives the index trigrams to look up.
  */
 function searchedText(columns: readonly string[], index?: string) {
   const refs = columns.map((c) => sql.ref(index ? `${index}.${c}` : c))

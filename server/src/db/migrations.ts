@@ -8,6 +8,7 @@ import { rateCounters } from './migrations/0007_rate_counters.js'
 import { customerRegister } from './migrations/0008_customer_register.js'
 import { lookupIndexes } from './migrations/0009_lookup_indexes.js'
 import { jobs } from './migrations/0010_jobs.js'
+import { registerMarks } from './migrations/0011_register_marks.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -235,6 +236,7 @@ const migrations: Record<string, Migration> = {
   '0008_customer_register': customerRegister,
   '0009_lookup_indexes': lookupIndexes,
   '0010_jobs': jobs,
+  '0011_register_marks': registerMarks,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

@@ -72,7 +72,15 @@ export interface CustomerCountTable {
   count: number
 }
 
-/** The search index of the register: "m<member id>" and each field one character per token. */
+/** Every thousandth customer of a member's register in creation order: `n` thousands before it. */
+export interface CustomerMarkTable {
+  memberId: number
+  n: number
+  createdAt: string
+  customerId: number
+}
+
+/** The search index of the register: "m<member id>" and each field as runs of its characters. */
 export interface CustomerSearchTable {
   rowid: number
   member: string
@@ -181,6 +189,7 @@ export interface Database extends ShopTables, AccountTables, PavilionTables {
   loginFailures: LoginFailureTable
   customers: CustomerTable
   customerCounts: CustomerCountTable
+  customerMarks: CustomerMarkTable
   customersSearch: CustomerSearchTable
   dailyReports: DailyReportTable
   recordings: RecordingTable

@@ -1,17 +1,17 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
 import { phoneKey } from '../auth/phone.js'
 import type { Db } from '../db/database.js'
-import { searchMatch } from '../db/dialect.js'
+import { onPostgres, searchMatch } from '../db/dialect.js'
 import type { Customer } from '../db/schema.js'
 import { page } from '../paging.js'
 import { indexed, phrase } from './search.js'
 
 /*
  * A member's customer register. Every read goes through an index in the
- * order it is shown: lists by creation time, search through the full-text
- * index in id order (ids grow with creation time), contacts by their phone
- * key, named customers by name. The count of a member's customers is kept
- * by the database beside the register.
+ * order it is shown: lists by creation time from the nearest mark, search
+ * through the full-text index in id order (ids grow with creation time),
+ * contacts by their phone key, named customers by name. The count of a
+ * member's customers is kept by the database beside the register.
  */
 
 export type CustomerFile = Record<CustomerField, string>
@@ -58,9 +58,95 @@ async function countOf(db: Db, memberId: number): Promise<number> {
   return row?.count ?? 0
 }
 
+/** Customers between two marks of a member's register. */
+const markSpacing = 1000
+
+interface Mark {
+  /** Customers before it in creation order. */
+  position: number
+  /** Its customer's creation time and id; null for the register's start. */
+  key: { createdAt: string; id: number } | null
+}
+
+const start: Mark = { position: 0, key: null }
+
+/** The customers of a member from `from` on, in creation order. */
+function registerFrom(db: Db, memberId: number, from: Mark) {
+  const query = db
+    .selectFrom('customers')
+    .where('memberId', '=', memberId)
+    .orderBy('createdAt')
+    .orderBy('id')
+  const { key } = from
+  return key
+    ? query.where((eb) =>
+        eb(eb.refTuple('createdAt', 'id'), '>=', eb.tuple(key.createdAt, key.id)),
+      )
+    : query
+}
+
 /**
- * One page of the register in creation order. A page past the middle is read
- * from the other end, so that no page walks more than half of the index.
+ * The nearest mark at or before `position`. Marks missing up to there are
+ * found a thousand customers at a time, from the last one kept, and kept.
+ */
+async function markBefore(db: Db, memberId: number, position: number): Promise<Mark> {
+  const wanted = Math.floor(position / markSpacing)
+  if (!wanted) return start
+  const nearest = (trx: Db) =>
+    trx
+      .selectFrom('customerMarks')
+      .select(['n', 'createdAt', 'customerId'])
+      .where('memberId', '=', memberId)
+      .where('n', '<=', wanted)
+      .orderBy('n', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  const asMark = (row: { n: number; createdAt: string; customerId: number }): Mark => ({
+    position: row.n * markSpacing,
+    key: { createdAt: row.createdAt, id: row.customerId },
+  })
+  const known = await nearest(db)
+  if (known?.n === wanted) return asMark(known)
+  return db.transaction().execute(async (trx) => {
+    // Adding or removing a customer locks this row too, so marks are never
+    // written from a register that has changed since it was read.
+    if (onPostgres(trx)) {
+      await trx
+        .selectFrom('customerCounts')
+        .select('count')
+        .where('memberId', '=', memberId)
+        .forUpdate()
+        .execute()
+    }
+    const kept = await nearest(trx)
+    let mark = kept ? asMark(kept) : start
+    while (mark.position < wanted * markSpacing) {
+      const next = await registerFrom(trx, memberId, mark)
+        .select(['createdAt', 'id'])
+        .limit(1)
+        .offset(markSpacing)
+        .executeTakeFirst()
+      if (!next) break
+      mark = { position: mark.position + markSpacing, key: next }
+      await trx
+        .insertInto('customerMarks')
+        .values({
+          memberId,
+          n: mark.position / markSpacing,
+          createdAt: next.createdAt,
+          customerId: next.id,
+        })
+        .onConflict((oc) => oc.columns(['memberId', 'n']).doNothing())
+        .execute()
+    }
+    return mark
+  })
+}
+
+/**
+ * One page of the register in creation order, either way: the page's first
+ * customer is found from the nearest mark, so that no page walks more than
+ * a thousand customers of the index.
  */
 async function registerPage(
   db: Db,
@@ -71,21 +157,16 @@ async function registerPage(
 ): Promise<{ rows: Customer[]; total: number }> {
   const total = await countOf(db, memberId)
   if (offset >= total) return { rows: [], total }
-  const fromEnd = offset + limit / 2 > total / 2
-  const first = fromEnd ? Math.max(0, total - offset - limit) : offset
-  const take = fromEnd ? total - offset - first : limit
-  const order = fromEnd ? (direction === 'asc' ? 'desc' : 'asc') : direction
-  // The skipped entries are walked in the index alone; only the page's rows are read.
-  const ids = await db
-    .selectFrom('customers')
+  // The page as positions in creation order.
+  const first = direction === 'asc' ? offset : Math.max(0, total - offset - limit)
+  const take = direction === 'asc' ? limit : total - offset - first
+  const mark = await markBefore(db, memberId, first)
+  const ids = await registerFrom(db, memberId, mark)
     .select('id')
-    .where('memberId', '=', memberId)
-    .orderBy('createdAt', order)
-    .orderBy('id', order)
     .limit(take)
-    .offset(first)
+    .offset(first - mark.position)
     .execute()
-  if (fromEnd) ids.reverse()
+  if (direction === 'desc') ids.reverse()
   const rows = ids.length
     ? await db
         .selectFrom('customers')

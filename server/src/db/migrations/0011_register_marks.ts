@@ -1,0 +1,95 @@
+import { sql, type Kysely, type Migration } from 'kysely'
+import { indexed } from '../../services/search.js'
+import { onPostgres } from '../dialect.js'
+
+/*
+ * Search entries rewritten as runs of one to three characters, so that a
+ * longer search text looks up rarer tokens; and marks in each member's
+ * register, every thousandth customer in creation order, from which a deep
+ * page is found by a short walk instead of one from the first customer.
+ */
+
+type Db = Kysely<any>
+
+const rewriteChunk = 2000
+
+/** Each search index, its table's searched columns, as the application names them. */
+const searchIndexes: [table: string, columns: string[]][] = [
+  ['customers', ['realName', 'telephone', 'unitName']],
+  ['gunslingers', ['gunslingerName', 'clientName', 'unitName']],
+  ['productSchemes', ['productSolutions', 'descInfo']],
+  ['suppliers', ['company', 'business']],
+  ['cooperations', ['category', 'descInfo']],
+  ['serviceRequests', ['descInfo', 'address']],
+]
+
+async function rewriteSearchEntries(db: Db, table: string, columns: string[]): Promise<void> {
+  for (let after = 0; ; ) {
+    const rows = await db
+      .selectFrom(table)
+      .select(['id', ...columns])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(rewriteChunk)
+      .execute()
+    if (!rows.length) return
+    for (const row of rows) {
+      await db
+        .updateTable(`${table}Search`)
+        .set(Object.fromEntries(columns.map((c) => [c, indexed(String(row[c] ?? ''))])))
+        .where('rowid', '=', row.id)
+        .execute()
+    }
+    after = rows[rows.length - 1]!.id
+  }
+}
+
+/**
+ * A customer added before a mark, or removed at or before it, moves the
+ * customers after it by one: the marks from there on are dropped, and found
+ * again when a page needs them. Customers added at the end drop none.
+ */
+async function dropMovedMarks(db: Db): Promise<void> {
+  if (onPostgres(db)) {
+    await sql`create function customer_marks_drop() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then
+          delete from customer_marks where member_id = new.member_id
+            and (created_at, customer_id) > (new.created_at, new.id);
+        else
+          delete from customer_marks where member_id = old.member_id
+            and (created_at, customer_id) >= (old.created_at, old.id);
+        end if;
+        return null;
+      end $$`.execute(db)
+    // After customer_counts_keep (triggers fire in name order), whose row lock orders it
+    // behind a page that is writing marks.
+    await sql`create trigger customer_marks_drop after insert or delete on customers
+      for each row execute function customer_marks_drop()`.execute(db)
+    return
+  }
+  await sql`create trigger customer_marks_insert after insert on customers begin
+    delete from customer_marks where member_id = new.member_id
+      and (created_at, customer_id) > (new.created_at, new.id); end`.execute(db)
+  await sql`create trigger customer_marks_delete after delete on customers begin
+    delete from customer_marks where member_id = old.member_id
+      and (created_at, customer_id) >= (old.created_at, old.id); end`.execute(db)
+}
+
+export const registerMarks: Migration = {
+  async up(db: Db) {
+    for (const [table, columns] of searchIndexes) await rewriteSearchEntries(db, table, columns)
+
+    await db.schema
+      .createTable('customer_marks')
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('customer_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('customer_marks_key', ['member_id', 'n'])
+      .execute()
+    await dropMovedMarks(db)
+  },
+}
