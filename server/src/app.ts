@@ -36,7 +36,7 @@ import { refuseDevelopmentDatabase } from './services/payments/guard.js'
 import { walletRoutes } from './routes/wallet.js'
 import { createAi } from './services/ai/index.js'
 import type { AiProvider } from './services/ai/types.js'
-import { FileStore } from './services/files.js'
+import { FileStore, markAliveMs } from './services/files.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createTranscriber, type Transcriber } from './services/transcription.js'
 import { defaultRunnerOptions, JobRunner, type RunnerOptions } from './jobs/runner.js'
@@ -65,7 +65,7 @@ export async function openContext(
   options: BuildOptions,
   log: FastifyBaseLogger,
 ): Promise<Context> {
-  const db = await openDatabase(config)
+  const db = await openDatabase(config, (message) => log.warn(message))
   return {
     config,
     db,
@@ -110,7 +110,16 @@ export async function buildApp(
     )
   }, housekeepingMs)
   housekeeping.unref()
-  app.addHook('onClose', () => clearInterval(housekeeping))
+  await ctx.files.markAlive()
+  const alive = setInterval(() => {
+    ctx.files.markAlive().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  }, markAliveMs)
+  alive.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping)
+    clearInterval(alive)
+    await ctx.files.removeOwnPieces()
+  })
   if (config.production) {
     await refuseDevelopmentDatabase(ctx.db, config.dataDir).catch(async (error: unknown) => {
       await ctx.db.destroy()

@@ -230,3 +230,62 @@ describe.skipIf(!inject('postgresTemplate'))('two server processes on one databa
     }
   })
 })
+
+describe('a server killed during an upload', () => {
+  it('leaves no piece of it behind once a server starts on its folder again', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravo-killed-'))
+    const env = {
+      DATA_DIR: dir,
+      APP_DIST: path.join(dir, 'no-app'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      DEMO_PHONE: '13800000000',
+      DEMO_PASSWORD: 'killed-upload-1',
+    }
+    const pieces = async () =>
+      (await fs.readdir(path.join(dir, 'tmp'), { recursive: true, withFileTypes: true })).filter(
+        (entry) => entry.isFile(),
+      )
+    let server = await startProcess(env)
+    try {
+      const login = await call(server, 'common/submitLogin', {
+        phone: env.DEMO_PHONE,
+        password: env.DEMO_PASSWORD,
+      })
+      // Half a picture, and then the sender waits: the server is writing its piece.
+      const upload = new AbortController()
+      const body = new ReadableStream({
+        start(controller) {
+          controller.enqueue(
+            new TextEncoder().encode(
+              '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+                `Content-Type: image/png\r\n\r\n${'x'.repeat(65_536)}`,
+            ),
+          )
+        },
+      })
+      fetch(`${server.url}/api/image/addPhoto`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', token: login.data.token },
+        body,
+        duplex: 'half',
+        signal: upload.signal,
+      } as RequestInit).catch(() => {})
+      await expect.poll(pieces, { timeout: 10_000 }).toHaveLength(1)
+      await new Promise((resolve) => {
+        server.child.once('exit', resolve)
+        server.child.kill('SIGKILL')
+      })
+      upload.abort()
+      expect(await pieces()).toHaveLength(1)
+
+      server = await startProcess(env)
+      expect(await pieces()).toEqual([])
+    } finally {
+      await stopProcess(server)
+      await fs.rm(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

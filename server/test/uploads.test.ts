@@ -102,7 +102,9 @@ describe('picture and video uploads', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(JSON.parse(res.payload)).toMatchObject({ code: 400, success: false })
-    expect(await fs.readdir(path.join(s.dir, 'tmp'))).toEqual([])
+    const tmp = path.join(s.dir, 'tmp')
+    const pieces = await fs.readdir(tmp, { recursive: true, withFileTypes: true })
+    expect(pieces.filter((p) => p.isFile())).toEqual([])
   })
 
   it("removes a member's pictures with the account, and keeps others'", async () => {

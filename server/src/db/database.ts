@@ -11,6 +11,7 @@ import {
   type TransactionBuilder,
 } from 'kysely'
 import pg from 'pg'
+import { fallbackPages, startCheckpoints } from './checkpoints.js'
 import { PostgresSchemaPlugin } from './dialect.js'
 import { migrate } from './migrations.js'
 import type { Database } from './schema.js'
@@ -31,13 +32,27 @@ export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'koravo.sqlite')
 }
 
-function openSqlite(dataDir: string): SqliteDialect {
+function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(sqlitePath(dataDir))
+  const file = sqlitePath(dataDir)
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: sqlite })
+  sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`)
+  // Once copied, a log that a burst of writes grew is cut back to this size.
+  sqlite.pragma('journal_size_limit = 4194304')
+  const checkpoints = startCheckpoints(file, (message) =>
+    warn(`copying the write-ahead log failed: ${message}`),
+  )
+  const database = {
+    prepare: (query: string) => sqlite.prepare(query),
+    close() {
+      checkpoints.stop()
+      sqlite.close()
+    },
+  }
+  return new SqliteDialect({ database })
 }
 
 /** Counts and sums (`bigint`, `numeric`) come back as numbers, as they do from SQLite. */
@@ -103,14 +118,17 @@ class PostgresKysely<DB> extends Kysely<DB> {
  * Opens the database and migrates it: PostgreSQL when a connection address
  * is set, else the SQLite file in the data folder (created when needed).
  */
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  warn: (message: string) => void = console.warn,
+): Promise<Db> {
   const { url, poolSize } = settings.database
   const config = (dialect: KyselyConfig['dialect']): KyselyConfig => ({
     dialect,
     plugins: [new CamelCasePlugin()],
   })
   if (!url) {
-    const db = new Kysely<Database>(config(openSqlite(settings.dataDir)))
+    const db = new Kysely<Database>(config(openSqlite(settings.dataDir, warn)))
     await migrate(db)
     return db
   }

@@ -20,8 +20,11 @@ export function emptyFile(): CustomerFile {
   return Object.fromEntries(customerFields.map((f) => [f, ''])) as CustomerFile
 }
 
-/** Contacts of an import written per transaction; the server answers others in between. */
+/** The most contacts of an import written per transaction; the server answers others in between. */
 const importChunk = 20
+
+/** How long, at most, one transaction of an import holds the server on SQLite. */
+const importSliceMs = 2
 
 /** The columns of the search index that a search looks in. */
 const searchedColumns = ['realName', 'telephone', 'unitName']
@@ -79,9 +82,7 @@ function registerFrom(db: Db, memberId: number, from: Mark) {
     .orderBy('id')
   const { key } = from
   return key
-    ? query.where((eb) =>
-        eb(eb.refTuple('createdAt', 'id'), '>=', eb.tuple(key.createdAt, key.id)),
-      )
+    ? query.where((eb) => eb(eb.refTuple('createdAt', 'id'), '>=', eb.tuple(key.createdAt, key.id)))
     : query
 }
 
@@ -284,11 +285,45 @@ export interface Contact {
   telephone: string
 }
 
+/** Adds a contact, or merges it into the customer of its phone; null for a contact without a phone. */
+async function importContact(
+  trx: Db,
+  memberId: number,
+  entry: Contact,
+  now: string,
+): Promise<'added' | 'merged' | null> {
+  const telephone = entry.telephone.replace(/\s/g, '')
+  const realName = entry.realName.trim() || telephone
+  const key = phoneKey(telephone)
+  if (!key) return null
+  const known = await trx
+    .selectFrom('customers')
+    .select(['id', 'realName', 'telephone', 'unitName'])
+    .where('memberId', '=', memberId)
+    .where('phoneKey', '=', key)
+    .limit(1)
+    .executeTakeFirst()
+  if (!known) {
+    await addCustomer(trx, memberId, { ...emptyFile(), realName, telephone }, now)
+    return 'added'
+  }
+  if (known.realName) return 'merged'
+  await trx
+    .updateTable('customers')
+    .set({ realName, updatedAt: now })
+    .where('id', '=', known.id)
+    .execute()
+  await writeSearchEntry(trx, known.id, memberId, { ...known, realName })
+  return 'merged'
+}
+
 /**
  * Adds the contacts whose phone is not in the register yet; a known phone is
- * merged, and gets the contact's name when its file has none. Written a chunk
- * per transaction with a pause between, so a long address book holds the
- * server no longer than one chunk at a time.
+ * merged, and gets the contact's name when its file has none. Written in
+ * short transactions with a pause between, so that a long address book
+ * holds the server no longer than one of them at a time. On SQLite, whose
+ * writes run in the server's own loop, a transaction also ends once it has
+ * taken `importSliceMs`.
  */
 export async function importContacts(
   db: Db,
@@ -296,41 +331,27 @@ export async function importContacts(
   contacts: Contact[],
   now: string,
 ): Promise<{ added: number; merged: number }> {
-  let added = 0
-  let merged = 0
-  for (let start = 0; start < contacts.length; start += importChunk) {
-    if (start) await new Promise((resolve) => setImmediate(resolve))
-    const chunk = contacts.slice(start, start + importChunk)
-    await db.transaction().execute(async (trx) => {
-      for (const entry of chunk) {
-        const telephone = entry.telephone.replace(/\s/g, '')
-        const realName = entry.realName.trim() || telephone
-        const key = phoneKey(telephone)
-        if (!key) continue
-        const known = await trx
-          .selectFrom('customers')
-          .select(['id', 'realName', 'telephone', 'unitName'])
-          .where('memberId', '=', memberId)
-          .where('phoneKey', '=', key)
-          .limit(1)
-          .executeTakeFirst()
-        if (!known) {
-          await addCustomer(trx, memberId, { ...emptyFile(), realName, telephone }, now)
-          added++
-          continue
-        }
-        merged++
-        if (known.realName) continue
-        await trx
-          .updateTable('customers')
-          .set({ realName, updatedAt: now })
-          .where('id', '=', known.id)
-          .execute()
-        await writeSearchEntry(trx, known.id, memberId, { ...known, realName })
-      }
+  const counted = { added: 0, merged: 0 }
+  const sliceMs = onPostgres(db) ? Infinity : importSliceMs
+  for (let next = 0; next < contacts.length;) {
+    if (next) await new Promise((resolve) => setImmediate(resolve))
+    // A transaction run again after a conflict starts over from the same contact.
+    const part = await db.transaction().execute(async (trx) => {
+      const began = performance.now()
+      const end = Math.min(contacts.length, next + importChunk)
+      const done = { added: 0, merged: 0, upTo: next }
+      do {
+        const outcome = await importContact(trx, memberId, contacts[done.upTo]!, now)
+        if (outcome) done[outcome]++
+        done.upTo++
+      } while (done.upTo < end && performance.now() - began < sliceMs)
+      return done
     })
+    counted.added += part.added
+    counted.merged += part.merged
+    next = part.upTo
   }
-  return { added, merged }
+  return counted
 }
 
 /** The last updated file of each name in the member's register, by name. */

@@ -24,7 +24,7 @@ const searchIndexes: [table: string, columns: string[]][] = [
 ]
 
 async function rewriteSearchEntries(db: Db, table: string, columns: string[]): Promise<void> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db
       .selectFrom(table)
       .select(['id', ...columns])
