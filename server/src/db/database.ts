@@ -32,6 +32,9 @@ export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'koravo.sqlite')
 }
 
+/** Prepared statements kept for reuse, the least recently prepared dropped first. */
+const preparedKept = 1000
+
 function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = sqlitePath(dataDir)
@@ -45,8 +48,21 @@ function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDia
   const checkpoints = startCheckpoints(file, (message) =>
     warn(`copying the write-ahead log failed: ${message}`),
   )
+  const statements = new Map<string, SQLite.Statement>()
   const database = {
-    prepare: (query: string) => sqlite.prepare(query),
+    // The query builder prepares every statement it runs; most are the same few again.
+    prepare(query: string) {
+      let statement = statements.get(query)
+      if (!statement) {
+        if (statements.size >= preparedKept) statements.delete(statements.keys().next().value!)
+        statement = sqlite.prepare(query)
+        statements.set(query, statement)
+      }
+      return statement
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     close() {
       checkpoints.stop()
       sqlite.close()

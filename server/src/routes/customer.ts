@@ -14,9 +14,10 @@ import {
 } from '../services/customers.js'
 import { signedIn } from './define.js'
 
-function record(row: Customer) {
-  const file = Object.fromEntries(customerFields.map((f) => [f, row[f]])) as CustomerFile
-  return { id: String(row.id), ...file }
+function record(row: Customer): CustomerFile & { id: string } {
+  const shown = { id: String(row.id) } as CustomerFile & { id: string }
+  for (const field of customerFields) shown[field] = row[field]
+  return shown
 }
 
 export function customerRoutes(app: FastifyInstance, ctx: Context): void {
