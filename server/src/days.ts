@@ -42,17 +42,24 @@ export function daysBetween(start: string, end: string): string[] {
   return days
 }
 
+/** A formatter per time zone: making one takes far longer than formatting with it. */
+const formats = new Map<string, Intl.DateTimeFormat>()
+
 function local(date: Date, timeZone: string): Record<string, string> {
-  const format = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
+  let format = formats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(timeZone, format)
+  }
   return Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]))
 }
 

@@ -9,6 +9,7 @@ import { customerRegister } from './migrations/0008_customer_register.js'
 import { lookupIndexes } from './migrations/0009_lookup_indexes.js'
 import { jobs } from './migrations/0010_jobs.js'
 import { registerMarks } from './migrations/0011_register_marks.js'
+import { longListsMigration } from './migrations/0012_long_lists.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -237,6 +238,7 @@ const migrations: Record<string, Migration> = {
   '0009_lookup_indexes': lookupIndexes,
   '0010_jobs': jobs,
   '0011_register_marks': registerMarks,
+  '0012_long_lists': longListsMigration,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

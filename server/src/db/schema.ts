@@ -80,6 +80,21 @@ export interface CustomerMarkTable {
   customerId: number
 }
 
+/** The count of one list that grows for years (`list`), per conversation or member (`scope`). */
+export interface ListCountTable {
+  list: string
+  scope: string
+  count: number
+}
+
+/** Every thousandth row of such a list in id order: `n` thousands of its rows come before it. */
+export interface ListMarkTable {
+  list: string
+  scope: string
+  n: number
+  rowId: number
+}
+
 /** The search index of the register: "m<member id>" and each field as runs of its characters. */
 export interface CustomerSearchTable {
   rowid: number
@@ -190,6 +205,8 @@ export interface Database extends ShopTables, AccountTables, PavilionTables {
   customers: CustomerTable
   customerCounts: CustomerCountTable
   customerMarks: CustomerMarkTable
+  listCounts: ListCountTable
+  listMarks: ListMarkTable
   customersSearch: CustomerSearchTable
   dailyReports: DailyReportTable
   recordings: RecordingTable

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import { page } from '../paging.js'
 import { ApiError, Code } from '../reply.js'
 import { AiFailure } from '../services/ai/types.js'
+import { longListPage } from '../services/longLists.js'
 import type { Auth } from './define.js'
 import { signedIn } from './define.js'
 
@@ -90,36 +90,45 @@ export function aiRoutes(app: FastifyInstance, ctx: Context): void {
   signedIn(app, ctx, 'ai/detail', async ({ body, member, sessionId }) => {
     const conversation = await conversationOf(ctx, { member, sessionId }, body.sessionId, false)
     if (!conversation) return { rows: [], total: 0 }
-    const messages = db
-      .selectFrom('messages')
-      .where('conversationId', '=', conversation)
-      .where('memberId', '=', member.id)
-    const { limit, offset } = page(body.pageNumber, body.pageSize)
-    const [rows, { total }] = await Promise.all([
-      messages.select(['role', 'content']).orderBy('id').limit(limit).offset(offset).execute(),
-      messages.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
-    return { rows, total: Number(total) }
+    const { ids, total } = await longListPage(
+      db,
+      'messages',
+      conversation,
+      'asc',
+      body.pageNumber,
+      body.pageSize,
+    )
+    const rows = ids.length
+      ? await db
+          .selectFrom('messages')
+          .select(['role', 'content'])
+          .where('id', 'in', ids)
+          .orderBy('id')
+          .execute()
+      : []
+    return { rows, total }
   })
 
   signedIn(app, ctx, 'ai/list', async ({ body, member }) => {
-    const questions = db
-      .selectFrom('messages')
-      .where('memberId', '=', member.id)
-      .where('role', '=', 'user')
-    const { limit, offset } = page(body.pageNumber, body.pageSize)
-    const [rows, { total }] = await Promise.all([
-      questions
-        .select(['content', 'conversationId'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      questions.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
+    const { ids, total } = await longListPage(
+      db,
+      'questions',
+      member.id,
+      'desc',
+      body.pageNumber,
+      body.pageSize,
+    )
+    const rows = ids.length
+      ? await db
+          .selectFrom('messages')
+          .select(['content', 'conversationId'])
+          .where('id', 'in', ids)
+          .orderBy('id', 'desc')
+          .execute()
+      : []
     return {
       rows: rows.map((r) => ({ content: r.content, sessionId: r.conversationId })),
-      total: Number(total),
+      total,
     }
   })
 }

@@ -5,8 +5,8 @@ import { dayIn, localDateTime } from '../days.js'
 import type { RecordingTable } from '../db/schema.js'
 import { enqueue } from '../jobs/runner.js'
 import { ensureRoom } from '../limits.js'
-import { page } from '../paging.js'
 import { ApiError, Code, envelope, WithMessage } from '../reply.js'
+import { longListPage } from '../services/longLists.js'
 import { discard, keep, receiveFile } from '../services/receive.js'
 import { transcribingNotice, transcriptionJob } from '../services/recordings.js'
 import { noTranscriptionNotice } from '../services/transcription.js'
@@ -80,18 +80,23 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   signedIn(app, ctx, 'aiAudio/list', async ({ body, member }) => {
-    const own = db.selectFrom('recordings').where('memberId', '=', member.id)
-    const { limit, offset } = page(body.pageNumber, body.pageSize)
-    const [rows, { total }] = await Promise.all([
-      own
-        .select(['id', 'content', 'createdAt', 'transcribing'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
-    return { rows: rows.map((r) => record(ctx, r)), total: Number(total) }
+    const { ids, total } = await longListPage(
+      db,
+      'recordings',
+      member.id,
+      'desc',
+      body.pageNumber,
+      body.pageSize,
+    )
+    const rows = ids.length
+      ? await db
+          .selectFrom('recordings')
+          .select(['id', 'content', 'createdAt', 'transcribing'])
+          .where('id', 'in', ids)
+          .orderBy('id', 'desc')
+          .execute()
+      : []
+    return { rows: rows.map((r) => record(ctx, r)), total }
   })
 
   signedIn(app, ctx, 'aiAudio/detail', async ({ body, member }) => {

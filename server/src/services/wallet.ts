@@ -1,8 +1,8 @@
 import type { Context } from '../context.js'
 import { localDateTime } from '../days.js'
 import { toYuan } from '../money.js'
-import { page } from '../paging.js'
 import { ApiError, Code } from '../reply.js'
+import { longListPage } from './longLists.js'
 import { startPayment } from './payments/index.js'
 
 /** What a movement came from, as the statement names it when its row has no note. */
@@ -51,17 +51,22 @@ export async function statement(
   pageNumber: number,
   pageSize: number,
 ) {
-  const { limit, offset } = page(pageNumber, pageSize)
-  const own = ctx.db.selectFrom('ledgerEntries').where('memberId', '=', memberId)
-  const [rows, { total }] = await Promise.all([
-    own
-      .select(['id', 'amountCents', 'balanceAfterCents', 'kind', 'note', 'createdAt'])
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+  const { ids, total } = await longListPage(
+    ctx.db,
+    'ledger',
+    memberId,
+    'desc',
+    pageNumber,
+    pageSize,
+  )
+  const rows = ids.length
+    ? await ctx.db
+        .selectFrom('ledgerEntries')
+        .select(['id', 'amountCents', 'balanceAfterCents', 'kind', 'note', 'createdAt'])
+        .where('id', 'in', ids)
+        .orderBy('id', 'desc')
+        .execute()
+    : []
   return {
     rows: rows.map((r) => {
       const time = localDateTime(new Date(r.createdAt), ctx.config.timeZone)
@@ -76,7 +81,7 @@ export async function statement(
         createTime: time,
       }
     }),
-    total: Number(total),
+    total,
   }
 }
 
