@@ -56,7 +56,7 @@ async function latency(title, path, body, token) {
   times.sort((a, b) => a - b)
   const f = (ms) => ms.toFixed(2).padStart(6)
   console.log(
-    `${title.padEnd(34)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
+    `${title.padEnd(40)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
   )
 }
 
@@ -164,6 +164,15 @@ try {
     'order/getBuyOrderList, page 500',
     'order/getBuyOrderList',
     { ...list, pageNumber: 500 },
+    token,
+  )
+  const completed = (await call('order/getBuyOrderList', { ...list, pageNumber: 1 }, token)).data
+    .total
+  const last = Math.ceil(completed / list.pageSize)
+  await latency(
+    `order/getBuyOrderList, last page (${last})`,
+    'order/getBuyOrderList',
+    { ...list, pageNumber: last },
     token,
   )
   await latency('order/buyOrderDetail', 'order/buyOrderDetail', { orderNo: 'B000050000' }, token)
