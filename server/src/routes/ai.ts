@@ -90,42 +90,23 @@ export function aiRoutes(app: FastifyInstance, ctx: Context): void {
   signedIn(app, ctx, 'ai/detail', async ({ body, member, sessionId }) => {
     const conversation = await conversationOf(ctx, { member, sessionId }, body.sessionId, false)
     if (!conversation) return { rows: [], total: 0 }
-    const { ids, total } = await longListPage(
+    return longListPage(
       db,
       'messages',
       conversation,
-      'asc',
-      body.pageNumber,
-      body.pageSize,
+      { direction: 'asc', pageNumber: body.pageNumber, pageSize: body.pageSize },
+      ['role', 'content'],
     )
-    const rows = ids.length
-      ? await db
-          .selectFrom('messages')
-          .select(['role', 'content'])
-          .where('id', 'in', ids)
-          .orderBy('id')
-          .execute()
-      : []
-    return { rows, total }
   })
 
   signedIn(app, ctx, 'ai/list', async ({ body, member }) => {
-    const { ids, total } = await longListPage(
+    const { rows, total } = await longListPage(
       db,
       'questions',
       member.id,
-      'desc',
-      body.pageNumber,
-      body.pageSize,
+      { direction: 'desc', pageNumber: body.pageNumber, pageSize: body.pageSize },
+      ['content', 'conversationId'],
     )
-    const rows = ids.length
-      ? await db
-          .selectFrom('messages')
-          .select(['content', 'conversationId'])
-          .where('id', 'in', ids)
-          .orderBy('id', 'desc')
-          .execute()
-      : []
     return {
       rows: rows.map((r) => ({ content: r.content, sessionId: r.conversationId })),
       total,

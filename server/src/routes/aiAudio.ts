@@ -80,22 +80,13 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   signedIn(app, ctx, 'aiAudio/list', async ({ body, member }) => {
-    const { ids, total } = await longListPage(
+    const { rows, total } = await longListPage(
       db,
       'recordings',
       member.id,
-      'desc',
-      body.pageNumber,
-      body.pageSize,
+      { direction: 'desc', pageNumber: body.pageNumber, pageSize: body.pageSize },
+      ['id', 'content', 'createdAt', 'transcribing'],
     )
-    const rows = ids.length
-      ? await db
-          .selectFrom('recordings')
-          .select(['id', 'content', 'createdAt', 'transcribing'])
-          .where('id', 'in', ids)
-          .orderBy('id', 'desc')
-          .execute()
-      : []
     return { rows: rows.map((r) => record(ctx, r)), total }
   })
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js'
 import { onPostgres, searchMatch } from '../db/dialect.js'
 import type { Customer } from '../db/schema.js'
 import { page } from '../paging.js'
+import { markBefore, markSpacing, pagePositions, type MarkStore } from './marks.js'
 import { indexed, phrase } from './search.js'
 
 /*
@@ -61,87 +62,63 @@ async function countOf(db: Db, memberId: number): Promise<number> {
   return row?.count ?? 0
 }
 
-/** Customers between two marks of a member's register. */
-const markSpacing = 1000
-
-interface Mark {
-  /** Customers before it in creation order. */
-  position: number
-  /** Its customer's creation time and id; null for the register's start. */
-  key: { createdAt: string; id: number } | null
+/** A customer's place in the register's order. */
+interface Key {
+  createdAt: string
+  id: number
 }
 
-const start: Mark = { position: 0, key: null }
-
-/** The customers of a member from `from` on, in creation order. */
-function registerFrom(db: Db, memberId: number, from: Mark) {
+/** The customers of a member from `from` on (from the start when null), in creation order. */
+function registerFrom(db: Db, memberId: number, from: Key | null) {
   const query = db
     .selectFrom('customers')
     .where('memberId', '=', memberId)
     .orderBy('createdAt')
     .orderBy('id')
-  const { key } = from
-  return key
-    ? query.where((eb) => eb(eb.refTuple('createdAt', 'id'), '>=', eb.tuple(key.createdAt, key.id)))
+  return from
+    ? query.where((eb) =>
+        eb(eb.refTuple('createdAt', 'id'), '>=', eb.tuple(from.createdAt, from.id)),
+      )
     : query
 }
 
-/**
- * The nearest mark at or before `position`. Marks missing up to there are
- * found a thousand customers at a time, from the last one kept, and kept.
- */
-async function markBefore(db: Db, memberId: number, position: number): Promise<Mark> {
-  const wanted = Math.floor(position / markSpacing)
-  if (!wanted) return start
-  const nearest = (trx: Db) =>
-    trx
-      .selectFrom('customerMarks')
-      .select(['n', 'createdAt', 'customerId'])
-      .where('memberId', '=', memberId)
-      .where('n', '<=', wanted)
-      .orderBy('n', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-  const asMark = (row: { n: number; createdAt: string; customerId: number }): Mark => ({
-    position: row.n * markSpacing,
-    key: { createdAt: row.createdAt, id: row.customerId },
-  })
-  const known = await nearest(db)
-  if (known?.n === wanted) return asMark(known)
-  return db.transaction().execute(async (trx) => {
-    // Adding or removing a customer locks this row too, so marks are never
-    // written from a register that has changed since it was read.
-    if (onPostgres(trx)) {
-      await trx
+function marksOf(memberId: number): MarkStore<Key> {
+  return {
+    async nearest(db, n) {
+      const row = await db
+        .selectFrom('customerMarks')
+        .select(['n', 'createdAt', 'customerId'])
+        .where('memberId', '=', memberId)
+        .where('n', '<=', n)
+        .orderBy('n', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row && { n: row.n, key: { createdAt: row.createdAt, id: row.customerId } }
+    },
+    next: (db, from) =>
+      registerFrom(db, memberId, from.key)
+        .select(['createdAt', 'id'])
+        .limit(1)
+        .offset(markSpacing)
+        .executeTakeFirst(),
+    async keep(db, n, key) {
+      await db
+        .insertInto('customerMarks')
+        .values({ memberId, n, createdAt: key.createdAt, customerId: key.id })
+        .onConflict((oc) => oc.columns(['memberId', 'n']).doNothing())
+        .execute()
+    },
+    async lock(db) {
+      // SQLite runs one transaction at a time by itself.
+      if (!onPostgres(db)) return
+      await db
         .selectFrom('customerCounts')
         .select('count')
         .where('memberId', '=', memberId)
         .forUpdate()
         .execute()
-    }
-    const kept = await nearest(trx)
-    let mark = kept ? asMark(kept) : start
-    while (mark.position < wanted * markSpacing) {
-      const next = await registerFrom(trx, memberId, mark)
-        .select(['createdAt', 'id'])
-        .limit(1)
-        .offset(markSpacing)
-        .executeTakeFirst()
-      if (!next) break
-      mark = { position: mark.position + markSpacing, key: next }
-      await trx
-        .insertInto('customerMarks')
-        .values({
-          memberId,
-          n: mark.position / markSpacing,
-          createdAt: next.createdAt,
-          customerId: next.id,
-        })
-        .onConflict((oc) => oc.columns(['memberId', 'n']).doNothing())
-        .execute()
-    }
-    return mark
-  })
+    },
+  }
 }
 
 /**
@@ -158,11 +135,9 @@ async function registerPage(
 ): Promise<{ rows: Customer[]; total: number }> {
   const total = await countOf(db, memberId)
   if (offset >= total) return { rows: [], total }
-  // The page as positions in creation order.
-  const first = direction === 'asc' ? offset : Math.max(0, total - offset - limit)
-  const take = direction === 'asc' ? limit : total - offset - first
-  const mark = await markBefore(db, memberId, first)
-  const ids = await registerFrom(db, memberId, mark)
+  const { first, take } = pagePositions(total, direction, limit, offset)
+  const mark = await markBefore(db, first, marksOf(memberId))
+  const ids = await registerFrom(db, memberId, mark.key)
     .select('id')
     .limit(take)
     .offset(first - mark.position)

@@ -1,58 +1,57 @@
-import type { SelectQueryBuilder } from 'kysely'
+import type { Selectable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
 import { onPostgres } from '../db/dialect.js'
+import type { Database } from '../db/schema.js'
 import { page } from '../paging.js'
+import { markBefore, markSpacing, pagePositions, type MarkStore } from './marks.js'
 
 /*
  * Lists that grow for years, in id order: a conversation's messages, a
  * member's questions, recordings and balance movements. The database keeps
- * each list's count, and marks every thousandth row of it once a page has
- * needed them, so that any page, the last of a hundred thousand rows too,
- * is found by a walk of at most a thousand entries of an index instead of
- * a count and a walk over all of them.
+ * each list's count and its marks; any page, the last of a hundred thousand
+ * rows too, is read from the nearest mark instead of counting and walking
+ * every row.
  */
 
-/** Rows between two marks of a list. */
-const markSpacing = 1000
-
-type Direction = 'asc' | 'desc'
-
-/** The rows of one list, for one conversation or member, as the database keeps its count. */
+/** Each list's table, and its rows for one conversation or member. */
 const lists = {
-  messages: (db: Db, scope: string) =>
-    db.selectFrom('messages').where('conversationId', '=', scope),
-  questions: (db: Db, scope: string) =>
-    db.selectFrom('messages').where('memberId', '=', Number(scope)).where('role', '=', 'user'),
-  recordings: (db: Db, scope: string) =>
-    db.selectFrom('recordings').where('memberId', '=', Number(scope)),
-  ledger: (db: Db, scope: string) =>
-    db.selectFrom('ledgerEntries').where('memberId', '=', Number(scope)),
-} satisfies Record<string, (db: Db, scope: string) => SelectQueryBuilder<any, any, object>>
+  messages: {
+    table: 'messages',
+    rows: (db: Db, scope: string) => db.selectFrom('messages').where('conversationId', '=', scope),
+  },
+  questions: {
+    table: 'messages',
+    rows: (db: Db, scope: string) =>
+      db.selectFrom('messages').where('memberId', '=', Number(scope)).where('role', '=', 'user'),
+  },
+  recordings: {
+    table: 'recordings',
+    rows: (db: Db, scope: string) =>
+      db.selectFrom('recordings').where('memberId', '=', Number(scope)),
+  },
+  ledger: {
+    table: 'ledgerEntries',
+    rows: (db: Db, scope: string) =>
+      db.selectFrom('ledgerEntries').where('memberId', '=', Number(scope)),
+  },
+} as const
 
 export type LongList = keyof typeof lists
 
-interface Mark {
-  /** Rows before it in id order. */
-  position: number
-  /** Its row's id; null for the list's start. */
-  rowId: number | null
-}
+type RowOf<L extends LongList> = Selectable<Database[(typeof lists)[L]['table']]>
 
-const start: Mark = { position: 0, rowId: null }
-
-/** Ids of the list's rows from `from` on, in id order, `offset` of them skipped. */
+/** Ids of the list's rows from `fromId` on (from the start when null), in id order. */
 async function idsFrom(
   db: Db,
   list: LongList,
   scope: string,
-  from: Mark,
+  fromId: number | null,
   limit: number,
   offset: number,
 ): Promise<number[]> {
   // Each list's query is typed by its own table; they share an integer id.
-  const rows: SelectQueryBuilder<any, any, object> = lists[list](db, scope)
-  const { rowId } = from
-  const found = await (rowId === null ? rows : rows.where('id', '>=', rowId))
+  const rows: SelectQueryBuilder<any, any, object> = lists[list].rows(db, scope)
+  const found = await (fromId === null ? rows : rows.where('id', '>=', fromId))
     .select('id')
     .orderBy('id')
     .limit(limit)
@@ -61,88 +60,69 @@ async function idsFrom(
   return found.map((r: { id: number }) => r.id)
 }
 
-async function countOf(db: Db, list: LongList, scope: string): Promise<number> {
-  const row = await db
-    .selectFrom('listCounts')
-    .select('count')
-    .where('list', '=', list)
-    .where('scope', '=', scope)
-    .executeTakeFirst()
-  return row?.count ?? 0
+/** The row of the list's count, kept by the database. */
+function counted(db: Db, list: LongList, scope: string) {
+  return db.selectFrom('listCounts').where('list', '=', list).where('scope', '=', scope)
 }
 
-/**
- * The nearest mark at or before `position`. Marks missing up to there are
- * found a thousand rows at a time, from the last one kept, and kept.
- */
-async function markBefore(db: Db, list: LongList, scope: string, position: number): Promise<Mark> {
-  const wanted = Math.floor(position / markSpacing)
-  if (!wanted) return start
-  const nearest = (trx: Db) =>
-    trx
-      .selectFrom('listMarks')
-      .select(['n', 'rowId'])
-      .where('list', '=', list)
-      .where('scope', '=', scope)
-      .where('n', '<=', wanted)
-      .orderBy('n', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-  const asMark = (row: { n: number; rowId: number }): Mark => ({
-    position: row.n * markSpacing,
-    rowId: row.rowId,
-  })
-  const known = await nearest(db)
-  if (known?.n === wanted) return asMark(known)
-  return db.transaction().execute(async (trx) => {
-    // Adding or removing a row of the list locks this row too, so marks are
-    // never written from a list that has changed since it was read.
-    if (onPostgres(trx)) {
-      await trx
-        .selectFrom('listCounts')
-        .select('count')
+function marksOf(list: LongList, scope: string): MarkStore<number> {
+  return {
+    async nearest(db, n) {
+      const row = await db
+        .selectFrom('listMarks')
+        .select(['n', 'rowId'])
         .where('list', '=', list)
         .where('scope', '=', scope)
-        .forUpdate()
-        .execute()
-    }
-    const kept = await nearest(trx)
-    let mark = kept ? asMark(kept) : start
-    while (mark.position < wanted * markSpacing) {
-      const [next] = await idsFrom(trx, list, scope, mark, 1, markSpacing)
-      if (next === undefined) break
-      mark = { position: mark.position + markSpacing, rowId: next }
-      await trx
+        .where('n', '<=', n)
+        .orderBy('n', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row && { n: row.n, key: row.rowId }
+    },
+    async next(db, from) {
+      const [id] = await idsFrom(db, list, scope, from.key, 1, markSpacing)
+      return id
+    },
+    async keep(db, n, rowId) {
+      await db
         .insertInto('listMarks')
-        .values({ list, scope, n: mark.position / markSpacing, rowId: next })
+        .values({ list, scope, n, rowId })
         .onConflict((oc) => oc.columns(['list', 'scope', 'n']).doNothing())
         .execute()
-    }
-    return mark
-  })
+    },
+    async lock(db) {
+      // SQLite runs one transaction at a time by itself.
+      if (onPostgres(db)) await counted(db, list, scope).select('count').forUpdate().execute()
+    },
+  }
 }
 
 /**
- * The ids of one page of a list, in the order asked for (`asc`: oldest
- * first), and the list's count. The rows themselves are read by id.
+ * One page of a list in the order asked for (`asc`: oldest first), the
+ * given columns of its rows, and the list's count.
  */
-export async function longListPage(
+export async function longListPage<L extends LongList, C extends keyof RowOf<L> & string>(
   db: Db,
-  list: LongList,
+  list: L,
   scope: string | number,
-  direction: Direction,
-  pageNumber: number,
-  pageSize: number,
-): Promise<{ ids: number[]; total: number }> {
+  paging: { direction: 'asc' | 'desc'; pageNumber: number; pageSize: number },
+  columns: readonly C[],
+): Promise<{ rows: Pick<RowOf<L>, C>[]; total: number }> {
   const key = String(scope)
-  const { limit, offset } = page(pageNumber, pageSize)
-  const total = await countOf(db, list, key)
-  if (offset >= total) return { ids: [], total }
-  // The page as positions in id order.
-  const first = direction === 'asc' ? offset : Math.max(0, total - offset - limit)
-  const take = direction === 'asc' ? limit : total - offset - first
-  const mark = await markBefore(db, list, key, first)
-  const ids = await idsFrom(db, list, key, mark, take, first - mark.position)
-  if (direction === 'desc') ids.reverse()
-  return { ids, total }
+  const { direction } = paging
+  const { limit, offset } = page(paging.pageNumber, paging.pageSize)
+  const total = (await counted(db, list, key).select('count').executeTakeFirst())?.count ?? 0
+  if (offset >= total) return { rows: [], total }
+  const { first, take } = pagePositions(total, direction, limit, offset)
+  const mark = await markBefore(db, first, marksOf(list, key))
+  const ids = await idsFrom(db, list, key, mark.key, take, first - mark.position)
+  if (!ids.length) return { rows: [], total }
+  // The page's own rows only, through the primary key.
+  const table: SelectQueryBuilder<any, any, object> = db.selectFrom(lists[list].table)
+  const rows = await table
+    .select(columns as readonly string[])
+    .where('id', 'in', ids)
+    .orderBy('id', direction)
+    .execute()
+  return { rows: rows as Pick<RowOf<L>, C>[], total }
 }

@@ -51,22 +51,13 @@ export async function statement(
   pageNumber: number,
   pageSize: number,
 ) {
-  const { ids, total } = await longListPage(
+  const { rows, total } = await longListPage(
     ctx.db,
     'ledger',
     memberId,
-    'desc',
-    pageNumber,
-    pageSize,
+    { direction: 'desc', pageNumber, pageSize },
+    ['id', 'amountCents', 'balanceAfterCents', 'kind', 'note', 'createdAt'],
   )
-  const rows = ids.length
-    ? await ctx.db
-        .selectFrom('ledgerEntries')
-        .select(['id', 'amountCents', 'balanceAfterCents', 'kind', 'note', 'createdAt'])
-        .where('id', 'in', ids)
-        .orderBy('id', 'desc')
-        .execute()
-    : []
   return {
     rows: rows.map((r) => {
       const time = localDateTime(new Date(r.createdAt), ctx.config.timeZone)

@@ -7,7 +7,7 @@ import { ApiError, Code } from '../../reply.js'
 import { addressText } from '../addresses.js'
 import { onMembershipPaid } from '../membership.js'
 import { newNo } from './numbers.js'
-import { shownTime } from './times.js'
+import { localDateTime } from '../../days.js'
 import { addressIdOf, chosenAddress, ownPreOrder, preOrderLines } from './preOrders.js'
 import { countNewOrder, Kind, Status, transition } from './states.js'
 
@@ -257,7 +257,7 @@ function rowReply(ctx: Context, order: Order, lines: LineRow[]) {
     orderInfoDtoList: lines.map(lineReply),
     totalPrice: toYuan(order.goodsCents),
     payPrice: toYuan(order.payCents),
-    createTime: shownTime(order.createdAt, ctx.config.timeZone),
+    createTime: localDateTime(new Date(order.createdAt), ctx.config.timeZone),
     countDown: order.status === Status.unpaid ? Math.max(0, left) : 0,
     refundStatus: order.refundStatus,
   }

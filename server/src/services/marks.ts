@@ -1,0 +1,75 @@
+import type { Db } from '../db/database.js'
+
+/*
+ * Paging by position through a list that grows for years, without walking
+ * it from the start: every thousandth row of the list is marked, as pages
+ * need the marks, and the database drops the marks that a row added or
+ * removed before them moves. A page is then a walk of at most a thousand
+ * entries of an index from the nearest mark.
+ */
+
+/** Rows between two marks of a list. */
+export const markSpacing = 1000
+
+export interface Mark<K> {
+  /** Rows before it in the list's order. */
+  position: number
+  /** The sort key of its row; null for the list's start. */
+  key: K | null
+}
+
+/** Where one list keeps its marks, and how it walks its own order. */
+export interface MarkStore<K> {
+  /** The kept mark with the highest `n` up to `n`: `n` thousands of rows come before it. */
+  nearest(db: Db, n: number): Promise<{ n: number; key: K } | undefined>
+  /** The key of the row `markSpacing` rows after `from`, if the list has it. */
+  next(db: Db, from: Mark<K>): Promise<K | undefined>
+  keep(db: Db, n: number, key: K): Promise<void>
+  /**
+   * Taken first in the transaction that writes marks: a row that the
+   * database counts, when it adds or removes one, so that marks are never
+   * written from a list that has changed since it was read.
+   */
+  lock(db: Db): Promise<void>
+}
+
+/** The nearest mark at or before `position`; those missing up to there are found and kept. */
+export async function markBefore<K>(
+  db: Db,
+  position: number,
+  store: MarkStore<K>,
+): Promise<Mark<K>> {
+  const wanted = Math.floor(position / markSpacing)
+  const start: Mark<K> = { position: 0, key: null }
+  if (!wanted) return start
+  const asMark = (row: { n: number; key: K }) => ({ position: row.n * markSpacing, key: row.key })
+  const known = await store.nearest(db, wanted)
+  if (known?.n === wanted) return asMark(known)
+  return db.transaction().execute(async (trx) => {
+    await store.lock(trx)
+    const kept = await store.nearest(trx, wanted)
+    let mark = kept ? asMark(kept) : start
+    while (mark.position < wanted * markSpacing) {
+      const key = await store.next(trx, mark)
+      if (key === undefined) break
+      mark = { position: mark.position + markSpacing, key }
+      await store.keep(trx, mark.position / markSpacing, key)
+    }
+    return mark
+  })
+}
+
+/**
+ * A page as positions in the list's own order: `offset` and `limit` count
+ * from the end when the page is asked for the other way round.
+ */
+export function pagePositions(
+  total: number,
+  direction: 'asc' | 'desc',
+  limit: number,
+  offset: number,
+): { first: number; take: number } {
+  if (direction === 'asc') return { first: offset, take: limit }
+  const first = Math.max(0, total - offset - limit)
+  return { first, take: total - offset - first }
+}
