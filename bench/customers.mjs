@@ -9,31 +9,22 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { benchSettings, demo, percentile } from './in-process.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const customerCount = Number(process.env.BENCH_CUSTOMERS ?? 100_000)
 const reportCount = Number(process.env.BENCH_REPORTS ?? 100_000)
 const samples = Number(process.env.BENCH_SAMPLES ?? 500)
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const demo = { phone: '13800000000', password: 'bench-demo-1' }
 const pageSize = 20
-
-function settings(dataDir) {
-  return {
-    DATA_DIR: dataDir,
-    APP_DIST: join(dataDir, 'no-app'),
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'warn',
-    DEMO_PHONE: demo.phone,
-    DEMO_PASSWORD: demo.password,
-  }
-}
 
 /** The server process: the whole app and a bare route on one port. */
 async function serve() {
   const { buildApp } = await import(join(root, 'server/src/app.ts'))
   const { loadConfig } = await import(join(root, 'server/src/config.ts'))
-  const app = await buildApp(loadConfig({ ...settings(process.env.BENCH_DATA_DIR), PORT: '0' }))
+  const app = await buildApp(
+    loadConfig({ ...benchSettings(process.env.BENCH_DATA_DIR), PORT: '0' }),
+  )
   app.post('/bare', async () => ({ code: 200, message: '', data: null, success: true }))
   // The server's own handling time of each request (from its arrival to its
   // reply), apart from what the loopback link and the client add.
@@ -135,10 +126,6 @@ async function post(base, path, body, token = '') {
     body: JSON.stringify(body),
   })
   return reply.json()
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 const f = (ms) => ms.toFixed(2).padStart(7)

@@ -3,65 +3,18 @@
 // middle and last page beside a bare route, in the server process itself.
 // Figures to compare runs by, not a pass/fail threshold. Run with
 // `npm run bench:lists` (tsx loads the server).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-
-const root = resolve(import.meta.dirname, '..')
-const { buildApp } = await import(join(root, 'server/src/app.ts'))
-const { loadConfig } = await import(join(root, 'server/src/config.ts'))
+import { demo, inProcessServer } from './in-process.mjs'
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 100_000)
 const samples = Number(process.env.BENCH_SAMPLES ?? 500)
-const demo = { phone: '13800000000', password: 'bench-demo-1' }
 const pageSize = 20
 const conversation = 'bench-conversation'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'koravo-bench-lists-'))
-const app = await buildApp(
-  loadConfig({
-    DATA_DIR: dataDir,
-    APP_DIST: join(dataDir, 'no-app'),
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'warn',
-    DEMO_PHONE: demo.phone,
-    DEMO_PASSWORD: demo.password,
-  }),
-)
-app.post('/bare', async () => ({ code: 200, message: '', data: null, success: true }))
-await app.ready()
-
-async function call(path, body, token = '') {
-  const res = await app.inject({
-    method: 'POST',
-    url: path.startsWith('/') ? path : `/api/${path}`,
-    headers: { 'content-type': 'application/json', token },
-    payload: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-async function latency(title, path, body, token) {
-  // Warm-up calls (compiled code paths, the page cache) are not counted.
-  for (let i = 0; i < 50; i++) await call(path, body, token)
-  const times = []
-  for (let i = 0; i < samples; i++) {
-    const start = process.hrtime.bigint()
-    const reply = await call(path, body, token)
-    times.push(Number(process.hrtime.bigint() - start) / 1e6)
-    if (reply.code !== 200) throw new Error(`${path}: ${reply.message}`)
-  }
-  times.sort((a, b) => a - b)
-  const f = (ms) => ms.toFixed(2).padStart(6)
-  console.log(
-    `${title.padEnd(40)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
-  )
-}
+const server = await inProcessServer('lists')
+const { call, dataDir } = server
+const latency = (title, path, body, token) => server.latency(title, path, body, token, samples)
 
 /** Writes the member's rows straight into the database. */
 function seed(memberId) {
@@ -143,6 +96,5 @@ try {
     }
   }
 } finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.close()
 }

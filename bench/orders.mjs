@@ -1,64 +1,18 @@
 // Order reads with 100 000 orders of one member, and pay/payment throughput
 // beside a bare route in the same process: figures to compare runs by, not a
 // pass/fail threshold. Run with `npm run bench:orders` (tsx loads the server).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-
-const root = resolve(import.meta.dirname, '..')
-const { buildApp } = await import(join(root, 'server/src/app.ts'))
-const { loadConfig } = await import(join(root, 'server/src/config.ts'))
+import { demo, inProcessServer } from './in-process.mjs'
 
 const orderCount = Number(process.env.BENCH_ORDERS ?? 100_000)
 const samples = Number(process.env.BENCH_SAMPLES ?? 1000)
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const payPassword = '864209'
-const demo = { phone: '13800000000', password: 'bench-demo-1' }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'koravo-bench-orders-'))
-const config = loadConfig({
-  DATA_DIR: dataDir,
-  APP_DIST: join(dataDir, 'no-app'),
-  NODE_ENV: 'development',
-  LOG_LEVEL: 'warn',
-  DEMO_PHONE: demo.phone,
-  DEMO_PASSWORD: demo.password,
-})
-const app = await buildApp(config)
-app.post('/bare', async () => ({ code: 200, message: '', data: null, success: true }))
-await app.ready()
-
-async function call(path, body, token = '') {
-  const res = await app.inject({
-    method: 'POST',
-    url: path.startsWith('/') ? path : `/api/${path}`,
-    headers: { 'content-type': 'application/json', token },
-    payload: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-async function latency(title, path, body, token) {
-  // Warm-up calls (compiled code paths, the page cache) are not counted.
-  for (let i = 0; i < 100; i++) await call(path, body, token)
-  const times = []
-  for (let i = 0; i < samples; i++) {
-    const start = process.hrtime.bigint()
-    const reply = await call(path, body, token)
-    times.push(Number(process.hrtime.bigint() - start) / 1e6)
-    if (reply.code !== 200) throw new Error(`${path}: ${reply.message}`)
-  }
-  times.sort((a, b) => a - b)
-  const f = (ms) => ms.toFixed(2).padStart(6)
-  console.log(
-    `${title.padEnd(40)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
-  )
-}
+const server = await inProcessServer('orders')
+const { call, dataDir } = server
+const latency = (title, path, body, token) => server.latency(title, path, body, token, samples)
 
 /** Completed calls per second with `workers` callers at once; `next` gives each call's body. */
 async function throughput(title, path, next, token, workers) {
@@ -193,6 +147,5 @@ try {
     `${''.padEnd(34)} ${((rps / base) * 100).toFixed(1)}% of the bare route (bounded by the password hash)`,
   )
 } finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.close()
 }

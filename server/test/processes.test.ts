@@ -25,6 +25,18 @@ interface Process {
   output(): string
 }
 
+/** A development server on a data folder, on a free port of this machine. */
+function settingsOn(dir: string) {
+  return {
+    DATA_DIR: dir,
+    APP_DIST: path.join(dir, 'no-app'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    NODE_ENV: 'development',
+    LOG_LEVEL: 'warn',
+  }
+}
+
 function startProcess(env: Record<string, string>): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, ...env },
@@ -83,12 +95,7 @@ describe.skipIf(!inject('postgresTemplate'))('two server processes on one databa
     const env = {
       DATABASE_URL: url.toString(),
       // One shared folder for both, as an operator mounts it (uploads, the SMS outbox).
-      DATA_DIR: dir,
-      APP_DIST: path.join(dir, 'no-app'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
+      ...settingsOn(dir),
       LOGIN_MAX_FAILURES: '3',
       RATE_AI_PER_MINUTE: '4',
       SMS_PER_ADDRESS_PER_HOUR: '1000',
@@ -235,12 +242,7 @@ describe('a server killed during an upload', () => {
   it('leaves no piece of it behind once a server starts on its folder again', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravo-killed-'))
     const env = {
-      DATA_DIR: dir,
-      APP_DIST: path.join(dir, 'no-app'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
+      ...settingsOn(dir),
       DEMO_PHONE: '13800000000',
       DEMO_PASSWORD: 'killed-upload-1',
     }
