@@ -59,7 +59,7 @@ describe('the customer register at size', () => {
     }))
     await s.call('customer/submitBatch', book, member)
     let order = book.map((c) => c.realName)
-    // Pages on both sides of each mark (after 1000 and 2000 customers), both ways.
+    // Pages reached from the end, and on both sides of the mark after 1000 customers, both ways.
     const expectPages = async () => {
       for (const sort of ['asc', 'desc'] as const) {
         const shown = sort === 'asc' ? order : [...order].reverse()

@@ -37,10 +37,10 @@ describe('a list that grows for years', () => {
       }
     })
     let balances = Array.from({ length: 2300 }, (_, i) => ((i + 1) / 100).toFixed(2))
-    // Newest first; pages on both sides of the marks after 1000 and 2000 rows.
+    // Newest first: pages reached from the end, and on both sides of the mark after 1000 rows.
     const expectPages = async () => {
       const newest = [...balances].reverse()
-      for (const pageNumber of [1, 15, 16, 65, 66, 115, 116]) {
+      for (const pageNumber of [1, 16, 60, 65, 66, 115, 116]) {
         const reply = await s.call('wallet/statement', { pageNumber, pageSize: 20 }, token)
         const shown = reply.data.rows.map((r: { balance: string }) => Number(r.balance).toFixed(2))
         expect({ pageNumber, shown, total: reply.data.total }).toEqual({

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js'
 import { onPostgres, searchMatch } from '../db/dialect.js'
 import type { Customer } from '../db/schema.js'
 import { page } from '../paging.js'
-import { markBefore, markSpacing, pagePositions, type MarkStore } from './marks.js'
+import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 import { indexed, phrase } from './search.js'
 
 /*
@@ -68,13 +68,16 @@ interface Key {
   id: number
 }
 
-/** The customers of a member from `from` on (from the start when null), in creation order. */
-function registerFrom(db: Db, memberId: number, from: Key | null) {
+/**
+ * The customers of a member in creation order (`desc`: newest first), from
+ * `from` on when given.
+ */
+function registerFrom(db: Db, memberId: number, from: Key | null, order: Direction = 'asc') {
   const query = db
     .selectFrom('customers')
     .where('memberId', '=', memberId)
-    .orderBy('createdAt')
-    .orderBy('id')
+    .orderBy('createdAt', order)
+    .orderBy('id', order)
   return from
     ? query.where((eb) =>
         eb(eb.refTuple('createdAt', 'id'), '>=', eb.tuple(from.createdAt, from.id)),
@@ -122,8 +125,8 @@ function marksOf(memberId: number): MarkStore<Key> {
 }
 
 /**
- * One page of the register in creation order, either way: the page's first
- * customer is found from the nearest mark, so that no page walks more than
+ * One page of the register in creation order, either way: reached from the
+ * register's end or from the nearest mark, so that no page walks more than
  * a thousand customers of the index.
  */
 async function registerPage(
@@ -136,13 +139,17 @@ async function registerPage(
   const total = await countOf(db, memberId)
   if (offset >= total) return { rows: [], total }
   const { first, take } = pagePositions(total, direction, limit, offset)
-  const mark = await markBefore(db, first, marksOf(memberId))
-  const ids = await registerFrom(db, memberId, mark.key)
+  const walk = await walkTo(db, total, first, take, marksOf(memberId))
+  const ids = await (
+    walk.backwards
+      ? registerFrom(db, memberId, null, 'desc')
+      : registerFrom(db, memberId, walk.from)
+  )
     .select('id')
     .limit(take)
-    .offset(first - mark.position)
+    .offset(walk.skip)
     .execute()
-  if (direction === 'desc') ids.reverse()
+  if (walk.backwards !== (direction === 'desc')) ids.reverse()
   const rows = ids.length
     ? await db
         .selectFrom('customers')

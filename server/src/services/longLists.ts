@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js'
 import { onPostgres } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 import { page } from '../paging.js'
-import { markBefore, markSpacing, pagePositions, type MarkStore } from './marks.js'
+import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 
 /*
  * Lists that grow for years, in id order: a conversation's messages, a
@@ -40,7 +40,7 @@ export type LongList = keyof typeof lists
 
 type RowOf<L extends LongList> = Selectable<Database[(typeof lists)[L]['table']]>
 
-/** Ids of the list's rows from `fromId` on (from the start when null), in id order. */
+/** Ids of the list's rows in id order (`desc`: newest first), from `fromId` on when given. */
 async function idsFrom(
   db: Db,
   list: LongList,
@@ -48,12 +48,13 @@ async function idsFrom(
   fromId: number | null,
   limit: number,
   offset: number,
+  order: 'asc' | 'desc' = 'asc',
 ): Promise<number[]> {
   // Each list's query is typed by its own table; they share an integer id.
   const rows: SelectQueryBuilder<any, any, object> = lists[list].rows(db, scope)
   const found = await (fromId === null ? rows : rows.where('id', '>=', fromId))
     .select('id')
-    .orderBy('id')
+    .orderBy('id', order)
     .limit(limit)
     .offset(offset)
     .execute()
@@ -114,8 +115,10 @@ export async function longListPage<L extends LongList, C extends keyof RowOf<L> 
   const total = (await counted(db, list, key).select('count').executeTakeFirst())?.count ?? 0
   if (offset >= total) return { rows: [], total }
   const { first, take } = pagePositions(total, direction, limit, offset)
-  const mark = await markBefore(db, first, marksOf(list, key))
-  const ids = await idsFrom(db, list, key, mark.key, take, first - mark.position)
+  const walk = await walkTo(db, total, first, take, marksOf(list, key))
+  const ids = walk.backwards
+    ? await idsFrom(db, list, key, null, take, walk.skip, 'desc')
+    : await idsFrom(db, list, key, walk.from, take, walk.skip)
   if (!ids.length) return { rows: [], total }
   // The page's own rows only, through the primary key.
   const table: SelectQueryBuilder<any, any, object> = db.selectFrom(lists[list].table)

@@ -34,11 +34,7 @@ export interface MarkStore<K> {
 }
 
 /** The nearest mark at or before `position`; those missing up to there are found and kept. */
-export async function markBefore<K>(
-  db: Db,
-  position: number,
-  store: MarkStore<K>,
-): Promise<Mark<K>> {
+async function markBefore<K>(db: Db, position: number, store: MarkStore<K>): Promise<Mark<K>> {
   const wanted = Math.floor(position / markSpacing)
   const start: Mark<K> = { position: 0, key: null }
   if (!wanted) return start
@@ -59,6 +55,29 @@ export async function markBefore<K>(
   })
 }
 
+/** The walk that reaches a page: back from the list's end, or on from a mark's key. */
+export type Walk<K> =
+  { backwards: true; skip: number } | { backwards: false; from: K | null; skip: number }
+
+/**
+ * How to reach the rows at `first` .. `first + take` of a list of `total`:
+ * a page among the last thousand rows from the end, which needs no mark
+ * (the newest rows, which most lists show first, and whose marks a removed
+ * row drops first); any other from its nearest mark.
+ */
+export async function walkTo<K>(
+  db: Db,
+  total: number,
+  first: number,
+  take: number,
+  store: MarkStore<K>,
+): Promise<Walk<K>> {
+  const afterPage = total - first - take
+  if (afterPage < markSpacing) return { backwards: true, skip: afterPage }
+  const mark = await markBefore(db, first, store)
+  return { backwards: false, from: mark.key, skip: first - mark.position }
+}
+
 /**
  * A page as positions in the list's own order: `offset` and `limit` count
  * from the end when the page is asked for the other way round.
@@ -69,7 +88,7 @@ export function pagePositions(
   limit: number,
   offset: number,
 ): { first: number; take: number } {
-  if (direction === 'asc') return { first: offset, take: limit }
+  if (direction === 'asc') return { first: offset, take: Math.min(limit, total - offset) }
   const first = Math.max(0, total - offset - limit)
   return { first, take: total - offset - first }
 }
