@@ -52,15 +52,16 @@ describe('a list that grows for years', () => {
     }
     await expectPages()
 
-    // Rows removed before the marks move every later row by one.
+    // Rows removed before the mark move every later row by one; the mark's own row, the
+    // 1001st, leaves as many before its place.
     const oldest = await db
       .selectFrom('ledgerEntries')
       .select(['id', 'balanceAfterCents'])
       .where('memberId', '=', memberId)
       .orderBy('id')
-      .limit(5)
+      .limit(1001)
       .execute()
-    const gone = [oldest[0]!, oldest[3]!]
+    const gone = [oldest[0]!, oldest[3]!, oldest[1000]!]
     await db
       .deleteFrom('ledgerEntries')
       .where(

@@ -72,12 +72,12 @@ export interface CustomerCountTable {
   count: number
 }
 
-/** Every thousandth customer of a member's register in creation order: `n` thousands before it. */
+/** A customer about every thousand of a member's register, and how many come before it. */
 export interface CustomerMarkTable {
   memberId: number
-  n: number
   createdAt: string
   customerId: number
+  position: number
 }
 
 /** The count of one list that grows for years (`list`), per conversation or member (`scope`). */
@@ -87,12 +87,12 @@ export interface ListCountTable {
   count: number
 }
 
-/** Every thousandth row of such a list in id order: `n` thousands of its rows come before it. */
+/** A row about every thousand of such a list in id order, and how many come before it. */
 export interface ListMarkTable {
   list: string
   scope: string
-  n: number
   rowId: number
+  position: number
 }
 
 /** The search index of the register: "m<member id>" and each field as runs of its characters. */

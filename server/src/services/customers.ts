@@ -87,16 +87,18 @@ function registerFrom(db: Db, memberId: number, from: Key | null, order: Directi
 
 function marksOf(memberId: number): MarkStore<Key> {
   return {
-    async nearest(db, n) {
+    async nearest(db, position) {
       const row = await db
         .selectFrom('customerMarks')
-        .select(['n', 'createdAt', 'customerId'])
+        .select(['position', 'createdAt', 'customerId'])
         .where('memberId', '=', memberId)
-        .where('n', '<=', n)
-        .orderBy('n', 'desc')
+        .where('position', '<=', position)
+        .orderBy('position', 'desc')
         .limit(1)
         .executeTakeFirst()
-      return row && { n: row.n, key: { createdAt: row.createdAt, id: row.customerId } }
+      return (
+        row && { position: row.position, key: { createdAt: row.createdAt, id: row.customerId } }
+      )
     },
     next: (db, from) =>
       registerFrom(db, memberId, from.key)
@@ -104,11 +106,11 @@ function marksOf(memberId: number): MarkStore<Key> {
         .limit(1)
         .offset(markSpacing)
         .executeTakeFirst(),
-    async keep(db, n, key) {
+    async keep(db, { position, key }) {
       await db
         .insertInto('customerMarks')
-        .values({ memberId, n, createdAt: key.createdAt, customerId: key.id })
-        .onConflict((oc) => oc.columns(['memberId', 'n']).doNothing())
+        .values({ memberId, createdAt: key.createdAt, customerId: key.id, position })
+        .onConflict((oc) => oc.columns(['memberId', 'createdAt', 'customerId']).doNothing())
         .execute()
     },
     async lock(db) {

@@ -8,7 +8,7 @@ import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 /*
  * Lists that grow for years, in id order: a conversation's messages, a
  * member's questions, recordings and balance movements. The database keeps
- * each list's count and its marks; any page, the last of a hundred thousand
+ * each list's count and moves its marks; any page, the last of a hundred thousand
  * rows too, is read from the nearest mark instead of counting and walking
  * every row.
  */
@@ -68,27 +68,27 @@ function counted(db: Db, list: LongList, scope: string) {
 
 function marksOf(list: LongList, scope: string): MarkStore<number> {
   return {
-    async nearest(db, n) {
+    async nearest(db, position) {
       const row = await db
         .selectFrom('listMarks')
-        .select(['n', 'rowId'])
+        .select(['position', 'rowId'])
         .where('list', '=', list)
         .where('scope', '=', scope)
-        .where('n', '<=', n)
-        .orderBy('n', 'desc')
+        .where('position', '<=', position)
+        .orderBy('position', 'desc')
         .limit(1)
         .executeTakeFirst()
-      return row && { n: row.n, key: row.rowId }
+      return row && { position: row.position, key: row.rowId }
     },
     async next(db, from) {
       const [id] = await idsFrom(db, list, scope, from.key, 1, markSpacing)
       return id
     },
-    async keep(db, n, rowId) {
+    async keep(db, { position, key }) {
       await db
         .insertInto('listMarks')
-        .values({ list, scope, n, rowId })
-        .onConflict((oc) => oc.columns(['list', 'scope', 'n']).doNothing())
+        .values({ list, scope, rowId: key, position })
+        .onConflict((oc) => oc.columns(['list', 'scope', 'rowId']).doNothing())
         .execute()
     },
     async lock(db) {

@@ -2,13 +2,13 @@ import type { Db } from '../db/database.js'
 
 /*
  * Paging by position through a list that grows for years, without walking
- * it from the start: every thousandth row of the list is marked, as pages
- * need the marks, and the database drops the marks that a row added or
- * removed before them moves. A page is then a walk of at most a thousand
- * entries of an index from the nearest mark.
+ * it from the start: a row about every thousand is marked with the count of
+ * rows before it, as pages need the marks, and the database moves a mark
+ * when a row is added or removed before it. A page is then a walk of at
+ * most a thousand entries of an index from the nearest mark.
  */
 
-/** Rows between two marks of a list. */
+/** Rows between two marks of a list, at most. */
 export const markSpacing = 1000
 
 export interface Mark<K> {
@@ -20,11 +20,11 @@ export interface Mark<K> {
 
 /** Where one list keeps its marks, and how it walks its own order. */
 export interface MarkStore<K> {
-  /** The kept mark with the highest `n` up to `n`: `n` thousands of rows come before it. */
-  nearest(db: Db, n: number): Promise<{ n: number; key: K } | undefined>
+  /** The kept mark with the most rows before it, up to `position`. */
+  nearest(db: Db, position: number): Promise<{ position: number; key: K } | undefined>
   /** The key of the row `markSpacing` rows after `from`, if the list has it. */
   next(db: Db, from: Mark<K>): Promise<K | undefined>
-  keep(db: Db, n: number, key: K): Promise<void>
+  keep(db: Db, mark: { position: number; key: K }): Promise<void>
   /**
    * Taken first in the transaction that writes marks: a row that the
    * database counts, when it adds or removes one, so that marks are never
@@ -35,21 +35,19 @@ export interface MarkStore<K> {
 
 /** The nearest mark at or before `position`; those missing up to there are found and kept. */
 async function markBefore<K>(db: Db, position: number, store: MarkStore<K>): Promise<Mark<K>> {
-  const wanted = Math.floor(position / markSpacing)
   const start: Mark<K> = { position: 0, key: null }
-  if (!wanted) return start
-  const asMark = (row: { n: number; key: K }) => ({ position: row.n * markSpacing, key: row.key })
-  const known = await store.nearest(db, wanted)
-  if (known?.n === wanted) return asMark(known)
+  const near = (mark: Mark<K>) => position - mark.position < markSpacing
+  const known = (await store.nearest(db, position)) ?? start
+  if (near(known)) return known
   return db.transaction().execute(async (trx) => {
     await store.lock(trx)
-    const kept = await store.nearest(trx, wanted)
-    let mark = kept ? asMark(kept) : start
-    while (mark.position < wanted * markSpacing) {
+    let mark: Mark<K> = (await store.nearest(trx, position)) ?? start
+    while (!near(mark)) {
       const key = await store.next(trx, mark)
       if (key === undefined) break
-      mark = { position: mark.position + markSpacing, key }
-      await store.keep(trx, mark.position / markSpacing, key)
+      const found = { position: mark.position + markSpacing, key }
+      await store.keep(trx, found)
+      mark = found
     }
     return mark
   })

@@ -5,8 +5,9 @@ import { onPostgres } from '../dialect.js'
 /*
  * Search entries rewritten as runs of one to three characters, so that a
  * longer search text looks up rarer tokens; and marks in each member's
- * register, every thousandth customer in creation order, from which a deep
- * page is found by a short walk instead of one from the first customer.
+ * register, a customer about every thousand in creation order with the
+ * count of customers before it, from which a deep page is found by a short
+ * walk instead of one from the first customer.
  */
 
 type Db = Kysely<any>
@@ -45,35 +46,35 @@ async function rewriteSearchEntries(db: Db, table: string, columns: string[]): P
 }
 
 /**
- * A customer added before a mark, or removed at or before it, moves the
- * customers after it by one: the marks from there on are dropped, and found
- * again when a page needs them. Customers added at the end drop none.
+ * A customer added before a mark, or removed before it, moves the mark's
+ * customer by one: the database moves the mark with it. A mark whose own
+ * customer is removed stays right: as many customers come before its place.
  */
-async function dropMovedMarks(db: Db): Promise<void> {
+async function moveMarks(db: Db): Promise<void> {
   if (onPostgres(db)) {
-    await sql`create function customer_marks_drop() returns trigger language plpgsql as $$
+    await sql`create function customer_marks_move() returns trigger language plpgsql as $$
       begin
         if tg_op = 'INSERT' then
-          delete from customer_marks where member_id = new.member_id
+          update customer_marks set position = position + 1 where member_id = new.member_id
             and (created_at, customer_id) > (new.created_at, new.id);
         else
-          delete from customer_marks where member_id = old.member_id
-            and (created_at, customer_id) >= (old.created_at, old.id);
+          update customer_marks set position = position - 1 where member_id = old.member_id
+            and (created_at, customer_id) > (old.created_at, old.id);
         end if;
         return null;
       end $$`.execute(db)
     // After customer_counts_keep (triggers fire in name order), whose row lock orders it
     // behind a page that is writing marks.
-    await sql`create trigger customer_marks_drop after insert or delete on customers
-      for each row execute function customer_marks_drop()`.execute(db)
+    await sql`create trigger customer_marks_move after insert or delete on customers
+      for each row execute function customer_marks_move()`.execute(db)
     return
   }
   await sql`create trigger customer_marks_insert after insert on customers begin
-    delete from customer_marks where member_id = new.member_id
+    update customer_marks set position = position + 1 where member_id = new.member_id
       and (created_at, customer_id) > (new.created_at, new.id); end`.execute(db)
   await sql`create trigger customer_marks_delete after delete on customers begin
-    delete from customer_marks where member_id = old.member_id
-      and (created_at, customer_id) >= (old.created_at, old.id); end`.execute(db)
+    update customer_marks set position = position - 1 where member_id = old.member_id
+      and (created_at, customer_id) > (old.created_at, old.id); end`.execute(db)
 }
 
 export const registerMarks: Migration = {
@@ -85,11 +86,16 @@ export const registerMarks: Migration = {
       .addColumn('member_id', 'integer', (c) =>
         c.notNull().references('members.id').onDelete('cascade'),
       )
-      .addColumn('n', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('customer_id', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('customer_marks_key', ['member_id', 'n'])
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('customer_marks_key', ['member_id', 'created_at', 'customer_id'])
       .execute()
-    await dropMovedMarks(db)
+    await db.schema
+      .createIndex('customer_marks_position')
+      .on('customer_marks')
+      .columns(['member_id', 'position'])
+      .execute()
+    await moveMarks(db)
   },
 }

@@ -4,9 +4,10 @@ import { onPostgres } from '../dialect.js'
 /*
  * The lists of a member that grow for years, in id order: a conversation's
  * messages, the member's questions, recordings and balance movements. The
- * database keeps each list's count and drops the marks (every thousandth
- * row, kept as pages need them) that a removed row moves; rows are only
- * ever added at the end, after every mark.
+ * database keeps each list's count, and moves the marks (a row about every
+ * thousand, kept as pages need them, with the count of rows before it) that
+ * a removed row moves; rows are only ever added at the end, after every
+ * mark.
  */
 
 type Db = Kysely<any>
@@ -43,12 +44,12 @@ async function keepLists(db: Db): Promise<void> {
         if tg_op = 'INSERT' then
           insert into list_counts (list, scope, count) values (k_list, k_scope, 1)
           on conflict (list, scope) do update set count = list_counts.count + 1;
-          delete from list_marks where list = k_list and scope = k_scope
+          update list_marks set position = position + 1 where list = k_list and scope = k_scope
             and row_id > (changed ->> 'id')::bigint;
         else
           update list_counts set count = count - 1 where list = k_list and scope = k_scope;
-          delete from list_marks where list = k_list and scope = k_scope
-            and row_id >= (changed ->> 'id')::bigint;
+          update list_marks set position = position - 1 where list = k_list and scope = k_scope
+            and row_id > (changed ->> 'id')::bigint;
         end if;
         return null;
       end $$`.execute(db)
@@ -69,14 +70,14 @@ async function keepLists(db: Db): Promise<void> {
       ${belongs('new')} begin
         insert into list_counts (list, scope, count) values (${name}, ${scoped('new')}, 1)
         on conflict (list, scope) do update set count = count + 1;
-        delete from list_marks where list = ${name} and scope = ${scoped('new')}
-          and row_id > new.id;
+        update list_marks set position = position + 1
+          where list = ${name} and scope = ${scoped('new')} and row_id > new.id;
       end`.execute(db)
     await sql`create trigger ${sql.id(`list_${list}_delete`)} after delete on ${sql.table(table)}
       ${belongs('old')} begin
         update list_counts set count = count - 1 where list = ${name} and scope = ${scoped('old')};
-        delete from list_marks where list = ${name} and scope = ${scoped('old')}
-          and row_id >= old.id;
+        update list_marks set position = position - 1
+          where list = ${name} and scope = ${scoped('old')} and row_id > old.id;
       end`.execute(db)
   }
 }
@@ -94,9 +95,14 @@ export const longListsMigration: Migration = {
       .createTable('list_marks')
       .addColumn('list', 'text', (c) => c.notNull())
       .addColumn('scope', 'text', (c) => c.notNull())
-      .addColumn('n', 'integer', (c) => c.notNull())
       .addColumn('row_id', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('list_marks_key', ['list', 'scope', 'n'])
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('list_marks_key', ['list', 'scope', 'row_id'])
+      .execute()
+    await db.schema
+      .createIndex('list_marks_position')
+      .on('list_marks')
+      .columns(['list', 'scope', 'position'])
       .execute()
     await keepLists(db)
     for (const { list, table, scope, only } of longLists) {
