@@ -292,6 +292,20 @@ async function main() {
       token,
     )
 
+    // A removed customer moves every later one, so the middle page's marks are found again.
+    const refilled = []
+    for (let i = 0; i < 50; i++) {
+      const oldest = (await post(base, api('customer/list'), list(1)(), token)).data.rows[0]
+      await post(base, api('customer/delete'), { ids: [oldest.id] }, token)
+      const started = process.hrtime.bigint()
+      await post(base, api('customer/list'), list(pages >> 1)(), token)
+      refilled.push(Number(process.hrtime.bigint() - started) / 1e6)
+    }
+    refilled.sort((a, b) => a - b)
+    console.log(
+      `${'customer/list, middle page after a removal'.padEnd(40)} p50 ${f(percentile(refilled, 50))} ms   max ${f(refilled.at(-1))} ms   (${refilled.length} calls)`,
+    )
+
     const book = Array.from({ length: 5000 }, (_, i) => ({
       realName: `通讯录${i}`,
       telephone: `198${String(i).padStart(8, '0')}`,
