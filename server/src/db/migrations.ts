@@ -226,7 +226,7 @@ const uploadOwner: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_upload_owner': uploadOwner,
   '0004_account': account,
