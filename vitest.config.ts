@@ -13,6 +13,8 @@ const postgres = process.env.DATABASE_URL
             // The query plans these read are SQLite's.
             'test/indexes.test.ts',
             'test/queryPlans.test.ts',
+            // It brings a SQLite file written by older migrations up to date.
+            'test/upgrade.test.ts',
             // It reads the order in which requests finish, which is their start order only where
             // one connection answers every query in turn, as SQLite's does.
             'test/turns.test.ts',
