@@ -1,11 +1,14 @@
 // The member's other long lists at 100 000 rows each: one conversation's
-// messages, the question history, recordings and the wallet statement; first,
-// middle and last page beside a bare route, in the server process itself.
+// messages, the question history, recordings and the wallet statement, and a
+// pavilion library that every member reads; first, middle and last page
+// beside a bare route, in the server process itself.
 // Figures to compare runs by, not a pass/fail threshold. Run with
 // `npm run bench:lists` (tsx loads the server).
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { demo, inProcessServer } from './in-process.mjs'
+
+const { indexed } = await import('../server/src/services/search.ts')
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 100_000)
 const samples = Number(process.env.BENCH_SAMPLES ?? 500)
@@ -55,6 +58,21 @@ function seed(memberId) {
       entry.run(memberId, 100, balance, `bench-${i}`, at(i))
     }
     db.prepare('update members set wallet_cents = ? where id = ?').run(balance, memberId)
+    // A library of the pavilion that every member reads, approved records of many years.
+    const supplier = db.prepare(
+      `insert into suppliers (member_id, review_state, created_at, reviewed_at, real_name, phone, company, position, business, address)
+       values (null, 'approved', ?, ?, '联系人', '13900000000', ?, '经理', ?, '杭州市西湖区')`,
+    )
+    const searched = db.prepare(
+      `insert into suppliers_search (rowid, company, business) values (?, ?, ?)`,
+    )
+    const trades = ['包装材料', '办公家具', '物流运输', '礼品定制', '软件开发', '食品原料']
+    for (let i = 0; i < rowCount; i++) {
+      const company = `第${i}号供应有限公司`
+      const business = trades[i % trades.length]
+      const { lastInsertRowid } = supplier.run(at(i), at(i), company, business)
+      searched.run(lastInsertRowid, indexed(company), indexed(business))
+    }
   })()
   db.close()
 }
@@ -75,6 +93,13 @@ try {
     ['ai/list, questions', 'ai/list', {}, rowCount / 2],
     ['aiAudio/list', 'aiAudio/list', {}, rowCount],
     ['wallet/statement', 'wallet/statement', {}, rowCount],
+    ['supplierLibrary/list', 'supplierLibrary/list', {}, rowCount],
+    [
+      'supplierLibrary/list, search "礼品"',
+      'supplierLibrary/list',
+      { title: '礼品' },
+      rowCount / 6,
+    ],
   ]
   for (const [title, path, body, rows] of lists) {
     const last = Math.ceil(rows / pageSize)

@@ -35,8 +35,8 @@ function libraryRoutes(app: FastifyInstance, ctx: Context, library: Library): vo
 
   signedIn(app, ctx, `${library.name}/list` as Of<'list'>, async ({ body, member }) => {
     const form = body as Record<string, unknown>
-    const where = library.choice ? { [library.choice]: Number(form[library.choice]) } : {}
-    const { rows, total } = await listVisible(db, library, member.id, { ...body, where })
+    const choice = library.choice ? Number(form[library.choice]) : undefined
+    const { rows, total } = await listVisible(db, library, member.id, { ...body, choice })
     return { rows: rows.map((r) => library.show(r)), total } as never
   })
 

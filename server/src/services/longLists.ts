@@ -13,28 +13,38 @@ import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
  * every row.
  */
 
-/** Each list's table, and its rows for one conversation or member. */
+/** A list's name, as the database keeps its count and marks, and its rows of one scope. */
+export interface ListRows {
+  name: string
+  rows(db: Db, scope: string): SelectQueryBuilder<any, any, object>
+}
+
+/** The member's lists: each one's table, and its rows of one conversation or member. */
 const lists = {
   messages: {
+    name: 'messages',
     table: 'messages',
     rows: (db: Db, scope: string) => db.selectFrom('messages').where('conversationId', '=', scope),
   },
   questions: {
+    name: 'questions',
     table: 'messages',
     rows: (db: Db, scope: string) =>
       db.selectFrom('messages').where('memberId', '=', Number(scope)).where('role', '=', 'user'),
   },
   recordings: {
+    name: 'recordings',
     table: 'recordings',
     rows: (db: Db, scope: string) =>
       db.selectFrom('recordings').where('memberId', '=', Number(scope)),
   },
   ledger: {
+    name: 'ledger',
     table: 'ledgerEntries',
     rows: (db: Db, scope: string) =>
       db.selectFrom('ledgerEntries').where('memberId', '=', Number(scope)),
   },
-} as const
+} as const satisfies Record<string, ListRows & { table: keyof Database }>
 
 export type LongList = keyof typeof lists
 
@@ -43,15 +53,14 @@ type RowOf<L extends LongList> = Selectable<Database[(typeof lists)[L]['table']]
 /** Ids of the list's rows in id order (`desc`: newest first), from `fromId` on when given. */
 async function idsFrom(
   db: Db,
-  list: LongList,
+  list: ListRows,
   scope: string,
   fromId: number | null,
   limit: number,
   offset: number,
   order: 'asc' | 'desc' = 'asc',
 ): Promise<number[]> {
-  // Each list's query is typed by its own table; they share an integer id.
-  const rows: SelectQueryBuilder<any, any, object> = lists[list].rows(db, scope)
+  const rows = list.rows(db, scope)
   const found = await (fromId === null ? rows : rows.where('id', '>=', fromId))
     .select('id')
     .orderBy('id', order)
@@ -62,17 +71,18 @@ async function idsFrom(
 }
 
 /** The row of the list's count, kept by the database. */
-function counted(db: Db, list: LongList, scope: string) {
-  return db.selectFrom('listCounts').where('list', '=', list).where('scope', '=', scope)
+function counted(db: Db, list: ListRows, scope: string) {
+  return db.selectFrom('listCounts').where('list', '=', list.name).where('scope', '=', scope)
 }
 
-function marksOf(list: LongList, scope: string): MarkStore<number> {
+function marksOf(list: ListRows, scope: string): MarkStore<number> {
+  const { name } = list
   return {
     async nearest(db, position) {
       const row = await db
         .selectFrom('listMarks')
         .select(['position', 'rowId'])
-        .where('list', '=', list)
+        .where('list', '=', name)
         .where('scope', '=', scope)
         .where('position', '<=', position)
         .orderBy('position', 'desc')
@@ -87,7 +97,7 @@ function marksOf(list: LongList, scope: string): MarkStore<number> {
     async keep(db, { position, key }) {
       await db
         .insertInto('listMarks')
-        .values({ list, scope, rowId: key, position })
+        .values({ list: name, scope, rowId: key, position })
         .onConflict((oc) => oc.columns(['list', 'scope', 'rowId']).doNothing())
         .execute()
     },
@@ -98,30 +108,53 @@ function marksOf(list: LongList, scope: string): MarkStore<number> {
   }
 }
 
+/** How many rows the list holds, as the database counts them. */
+export async function longListCount(db: Db, list: ListRows, scope: string): Promise<number> {
+  return (await counted(db, list, scope).select('count').executeTakeFirst())?.count ?? 0
+}
+
 /**
- * One page of a list in the order asked for (`asc`: oldest first), the
- * given columns of its rows, and the list's count.
+ * The ids of `take` rows of a list of `total` after skipping `offset`, all
+ * counted and given in `direction` (`asc`: oldest first).
+ */
+export async function longListIds(
+  db: Db,
+  list: ListRows,
+  scope: string,
+  total: number,
+  paging: { direction: 'asc' | 'desc'; offset: number; take: number },
+): Promise<number[]> {
+  const { direction, offset } = paging
+  if (offset >= total) return []
+  const { first, take } = pagePositions(total, direction, paging.take, offset)
+  const walk = await walkTo(db, total, first, take, marksOf(list, scope))
+  const ids = walk.backwards
+    ? await idsFrom(db, list, scope, null, take, walk.skip, 'desc')
+    : await idsFrom(db, list, scope, walk.from, take, walk.skip)
+  if (walk.backwards !== (direction === 'desc')) ids.reverse()
+  return ids
+}
+
+/**
+ * One page of a member's list in the order asked for (`asc`: oldest
+ * first), the given columns of its rows, and the list's count.
  */
 export async function longListPage<L extends LongList, C extends keyof RowOf<L> & string>(
   db: Db,
-  list: L,
+  name: L,
   scope: string | number,
   paging: { direction: 'asc' | 'desc'; pageNumber: number; pageSize: number },
   columns: readonly C[],
 ): Promise<{ rows: Pick<RowOf<L>, C>[]; total: number }> {
+  const list = lists[name]
   const key = String(scope)
   const { direction } = paging
   const { limit, offset } = page(paging.pageNumber, paging.pageSize)
-  const total = (await counted(db, list, key).select('count').executeTakeFirst())?.count ?? 0
-  if (offset >= total) return { rows: [], total }
-  const { first, take } = pagePositions(total, direction, limit, offset)
-  const walk = await walkTo(db, total, first, take, marksOf(list, key))
-  const ids = walk.backwards
-    ? await idsFrom(db, list, key, null, take, walk.skip, 'desc')
-    : await idsFrom(db, list, key, walk.from, take, walk.skip)
+  const total = await longListCount(db, list, key)
+  const ids = await longListIds(db, list, key, total, { direction, offset, take: limit })
   if (!ids.length) return { rows: [], total }
   // The page's own rows only, through the primary key.
-  const table: SelectQueryBuilder<any, any, object> = db.selectFrom(lists[list].table)
+  const table: SelectQueryBuilder<any, any, object> = db.selectFrom(list.table)
   const rows = await table
     .select(columns as readonly string[])
     .where('id', 'in', ids)

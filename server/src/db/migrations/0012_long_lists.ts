@@ -2,12 +2,12 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { onPostgres } from '../dialect.js'
 
 /*
- * The lists of a member that grow for years, in id order: a conversation's
- * messages, the member's questions, recordings and balance movements. The
- * database keeps each list's count, and moves the marks (a row about every
- * thousand, kept as pages need them, with the count of rows before it) that
- * a removed row moves; rows are only ever added at the end, after every
- * mark.
+ * Lists that grow for years, in id order: a conversation's messages, a
+ * member's questions, recordings and balance movements, and the records of
+ * each pavilion library by review state. The database keeps each list's
+ * count, and moves the marks (a row about every thousand, kept as pages
+ * need them, with the count of rows before it) that a row added or removed
+ * before them moves. A pavilion record changes lists when it is reviewed.
  */
 
 type Db = Kysely<any>
@@ -15,70 +15,117 @@ type Db = Kysely<any>
 interface LongList {
   list: string
   table: string
-  /** The column whose value a list is kept per. */
-  scope: string
+  /** The columns whose values, joined by ":", a list is kept per. */
+  scope: string[]
   /** Only the rows whose column holds this value belong to the list. */
   only?: [column: string, value: string]
+  /** Whether a row's scope columns change (a review): it then leaves one list for another. */
+  moves?: boolean
 }
 
+const reviewed = (list: string, table: string, scope = ['review_state']): LongList => ({
+  list,
+  table,
+  scope,
+  moves: true,
+})
+
 const longLists: LongList[] = [
-  { list: 'messages', table: 'messages', scope: 'conversation_id' },
-  { list: 'questions', table: 'messages', scope: 'member_id', only: ['role', 'user'] },
-  { list: 'recordings', table: 'recordings', scope: 'member_id' },
-  { list: 'ledger', table: 'ledger_entries', scope: 'member_id' },
+  { list: 'messages', table: 'messages', scope: ['conversation_id'] },
+  { list: 'questions', table: 'messages', scope: ['member_id'], only: ['role', 'user'] },
+  { list: 'recordings', table: 'recordings', scope: ['member_id'] },
+  { list: 'ledger', table: 'ledger_entries', scope: ['member_id'] },
+  reviewed('gunslingers', 'gunslingers'),
+  reviewed('productSchemes', 'product_schemes'),
+  reviewed('suppliers', 'suppliers'),
+  reviewed('cooperations', 'cooperations'),
+  reviewed('serviceRequests', 'service_requests', ['review_state', 'product_type_id']),
+  reviewed('tutorials', 'tutorials'),
 ]
 
-async function keepLists(db: Db): Promise<void> {
-  if (onPostgres(db)) {
-    // One function for every list: its name, scope column and filter are the trigger's arguments.
-    await sql`create function long_list_keep() returns trigger language plpgsql as $$
-      declare
-        changed jsonb;
-        k_list text := tg_argv[0];
-        k_scope text;
+async function keepOnPostgres(db: Db): Promise<void> {
+  await sql`create function long_list_scope(r jsonb, columns text[]) returns text
+    language sql immutable as $$
+      select string_agg(r ->> c, ':' order by i) from unnest(columns) with ordinality as t(c, i)
+    $$`.execute(db)
+  // The count's row first: its lock orders this behind a page writing marks.
+  await sql`create function long_list_move(k_list text, k_scope text, k_id bigint, step integer)
+    returns void language plpgsql as $$
       begin
-        if tg_op = 'INSERT' then changed := to_jsonb(new); else changed := to_jsonb(old); end if;
-        if tg_nargs > 2 and changed ->> tg_argv[2] is distinct from tg_argv[3] then return null; end if;
-        k_scope := changed ->> tg_argv[1];
-        -- The count's row first: its lock orders this behind a page writing marks.
-        if tg_op = 'INSERT' then
+        if step > 0 then
           insert into list_counts (list, scope, count) values (k_list, k_scope, 1)
           on conflict (list, scope) do update set count = list_counts.count + 1;
-          update list_marks set position = position + 1 where list = k_list and scope = k_scope
-            and row_id > (changed ->> 'id')::bigint;
         else
           update list_counts set count = count - 1 where list = k_list and scope = k_scope;
-          update list_marks set position = position - 1 where list = k_list and scope = k_scope
-            and row_id > (changed ->> 'id')::bigint;
+        end if;
+        update list_marks set position = position + step
+          where list = k_list and scope = k_scope and row_id > k_id;
+      end $$`.execute(db)
+  // Arguments: the list, its filter column and value ('' for none), then its scope columns.
+  await sql`create function long_list_keep() returns trigger language plpgsql as $$
+      declare
+        columns text[] := tg_argv[3:];
+        before jsonb;
+        after jsonb;
+      begin
+        if tg_op <> 'INSERT' then before := to_jsonb(old); end if;
+        if tg_op <> 'DELETE' then after := to_jsonb(new); end if;
+        if tg_argv[1] <> '' then
+          if before ->> tg_argv[1] is distinct from tg_argv[2] then before := null; end if;
+          if after ->> tg_argv[1] is distinct from tg_argv[2] then after := null; end if;
+        end if;
+        if before is not null and after is not null
+          and long_list_scope(before, columns) = long_list_scope(after, columns) then
+          return null;
+        end if;
+        if before is not null then
+          perform long_list_move(tg_argv[0], long_list_scope(before, columns),
+            (before ->> 'id')::bigint, -1);
+        end if;
+        if after is not null then
+          perform long_list_move(tg_argv[0], long_list_scope(after, columns),
+            (after ->> 'id')::bigint, 1);
         end if;
         return null;
       end $$`.execute(db)
-    for (const { list, table, scope, only } of longLists) {
-      const args = [list, scope, ...(only ?? [])].map((a) => sql.lit(a))
-      await sql`create trigger ${sql.id(`list_${list}_keep`)} after insert or delete
-        on ${sql.table(table)} for each row
-        execute function long_list_keep(${sql.join(args)})`.execute(db)
-    }
-    return
+  for (const { list, table, scope, only, moves } of longLists) {
+    const args = [list, ...(only ?? ['', '']), ...scope].map((a) => sql.lit(a))
+    const events = moves
+      ? sql`insert or delete or update of ${sql.join(scope.map((c) => sql.ref(c)))}`
+      : sql`insert or delete`
+    await sql`create trigger ${sql.id(`list_${list}_keep`)} after ${events}
+      on ${sql.table(table)} for each row
+      execute function long_list_keep(${sql.join(args)})`.execute(db)
   }
-  for (const { list, table, scope, only } of longLists) {
+}
+
+async function keepOnSqlite(db: Db): Promise<void> {
+  for (const { list, table, scope, only, moves } of longLists) {
     const name = sql.lit(list)
+    const scoped = (row: 'new' | 'old') =>
+      sql.join(
+        scope.map((c) => sql`cast(${sql.ref(`${row}.${c}`)} as text)`),
+        sql` || ':' || `,
+      )
     const belongs = (row: 'new' | 'old') =>
-      only ? sql`when ${sql.ref(`${row}.${only[0]}`)} = ${sql.lit(only[1])}` : sql``
-    const scoped = (row: 'new' | 'old') => sql`cast(${sql.ref(`${row}.${scope}`)} as text)`
+      only ? sql`${sql.ref(`${row}.${only[0]}`)} = ${sql.lit(only[1])}` : sql`1`
+    const add = sql`
+      insert into list_counts (list, scope, count) values (${name}, ${scoped('new')}, 1)
+      on conflict (list, scope) do update set count = count + 1;
+      update list_marks set position = position + 1
+        where list = ${name} and scope = ${scoped('new')} and row_id > new.id;`
+    const remove = sql`
+      update list_counts set count = count - 1 where list = ${name} and scope = ${scoped('old')};
+      update list_marks set position = position - 1
+        where list = ${name} and scope = ${scoped('old')} and row_id > old.id;`
     await sql`create trigger ${sql.id(`list_${list}_insert`)} after insert on ${sql.table(table)}
-      ${belongs('new')} begin
-        insert into list_counts (list, scope, count) values (${name}, ${scoped('new')}, 1)
-        on conflict (list, scope) do update set count = count + 1;
-        update list_marks set position = position + 1
-          where list = ${name} and scope = ${scoped('new')} and row_id > new.id;
-      end`.execute(db)
+      when ${belongs('new')} begin ${add} end`.execute(db)
     await sql`create trigger ${sql.id(`list_${list}_delete`)} after delete on ${sql.table(table)}
-      ${belongs('old')} begin
-        update list_counts set count = count - 1 where list = ${name} and scope = ${scoped('old')};
-        update list_marks set position = position - 1
-          where list = ${name} and scope = ${scoped('old')} and row_id > old.id;
-      end`.execute(db)
+      when ${belongs('old')} begin ${remove} end`.execute(db)
+    if (!moves) continue
+    await sql`create trigger ${sql.id(`list_${list}_move`)}
+      after update of ${sql.join(scope.map((c) => sql.ref(c)))} on ${sql.table(table)}
+      when ${scoped('old')} is not ${scoped('new')} begin ${remove} ${add} end`.execute(db)
   }
 }
 
@@ -104,12 +151,17 @@ export const longListsMigration: Migration = {
       .on('list_marks')
       .columns(['list', 'scope', 'position'])
       .execute()
-    await keepLists(db)
+    await (onPostgres(db) ? keepOnPostgres(db) : keepOnSqlite(db))
     for (const { list, table, scope, only } of longLists) {
       const filter = only ? sql`where ${sql.ref(only[0])} = ${sql.lit(only[1])}` : sql``
+      const columns = sql.join(scope.map((c) => sql.ref(c)))
+      const scoped = sql.join(
+        scope.map((c) => sql`cast(${sql.ref(c)} as text)`),
+        sql` || ':' || `,
+      )
       await sql`insert into list_counts (list, scope, count)
-        select ${sql.lit(list)}, cast(${sql.ref(scope)} as text), count(*)
-        from ${sql.table(table)} ${filter} group by ${sql.ref(scope)}`.execute(db)
+        select ${sql.lit(list)}, ${scoped}, count(*)
+        from ${sql.table(table)} ${filter} group by ${columns}`.execute(db)
     }
 
     // Messages in id order within a conversation and within a member's questions, on

@@ -29,8 +29,6 @@ export interface Library extends Shelf {
   phone?: string
   /** The field holding picture addresses from the picture upload. */
   pictures?: string
-  /** A whole-number field of the form that also filters the list: the client-service category. */
-  choice?: string
   /** Whether a record has a detail page. */
   detail: boolean
   /** The field that names a record in the operator's listing. */

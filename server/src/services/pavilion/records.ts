@@ -1,10 +1,11 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Context } from '../../context.js'
 import type { Db } from '../../db/database.js'
 import { searchMatch } from '../../db/dialect.js'
 import type { Review } from '../../db/tables/pavilion.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
+import { longListCount, longListIds, type ListRows } from '../longLists.js'
 import { indexed, phrase } from '../search.js'
 
 /*
@@ -23,6 +24,8 @@ export interface Shelf {
   table: ReviewedTable
   /** The columns of the search index; empty when the library has no search. */
   searched: readonly string[]
+  /** A whole-number column that also filters the list: the client-service category. */
+  choice?: string
 }
 
 export type StoredRow = Record<string, string | number | null> & {
@@ -54,8 +57,74 @@ export interface ListRequest {
   pageNumber: number
   pageSize: number
   title?: string | undefined
-  /** Further equality filters, by column. */
-  where?: Values
+  /** The category of the shelf's `choice` column to list, when it has one. */
+  choice?: number
+}
+
+/** A library's records of one review state (and category), as the database counts them. */
+function reviewList(shelf: Shelf): ListRows {
+  return {
+    name: shelf.table,
+    rows: (db, scope) => {
+      const [state, choice] = scope.split(':')
+      const rows = loose(db).selectFrom(shelf.table).where('reviewState', '=', state)
+      return shelf.choice ? rows.where(shelf.choice, '=', Number(choice)) : rows
+    },
+  }
+}
+
+/**
+ * The ids of one page of the approved records merged with the reader's own
+ * waiting ones, newest first, and their count. The waiting ones are few (a
+ * member may have only so many), so the page's approved records lie among
+ * those from `offset` less that many on: a short window of the approved
+ * list, found from its marks, and each record's place follows from the
+ * window and the waiting ones alone.
+ */
+async function visiblePage(
+  db: Db,
+  shelf: Shelf,
+  memberId: number,
+  choice: number | undefined,
+  limit: number,
+  offset: number,
+): Promise<{ ids: number[]; total: number }> {
+  const list = reviewList(shelf)
+  const approvedScope = shelf.choice ? `approved:${choice}` : 'approved'
+  let own = loose(db)
+    .selectFrom(shelf.table)
+    .select('id')
+    .where('memberId', '=', memberId)
+    .where('reviewState', '=', 'pending')
+  if (shelf.choice) own = own.where(shelf.choice, '=', choice)
+  const [approved, waitingRows] = await Promise.all([
+    longListCount(db, list, approvedScope),
+    own.orderBy('id', 'desc').execute(),
+  ])
+  const waiting = (waitingRows as { id: number }[]).map((r) => r.id)
+  const total = approved + waiting.length
+  if (offset >= total) return { ids: [], total }
+  const from = Math.max(0, offset - waiting.length)
+  const take = limit + waiting.length
+  const window = await longListIds(db, list, approvedScope, approved, {
+    direction: 'desc',
+    offset: from,
+    take,
+  })
+  const newer = (ids: number[], id: number) => ids.filter((other) => other > id).length
+  const placed = window.map((id, i) => ({ id, at: from + i + newer(waiting, id) }))
+  for (const [i, id] of waiting.entries()) {
+    // Newer than the whole window past the list's start: before the page.
+    if (from > 0 && id > window[0]!) continue
+    // Older than a full window: after the page.
+    if (window.length === take && id < window.at(-1)!) continue
+    placed.push({ id, at: from + newer(window, id) + i })
+  }
+  const ids = placed
+    .filter(({ at }) => at >= offset && at < offset + limit)
+    .sort((a, b) => a.at - b.at)
+    .map(({ id }) => id)
+  return { ids, total }
 }
 
 /** One page of what a member may see, newest first. */
@@ -66,32 +135,30 @@ export async function listVisible(
   request: ListRequest,
 ): Promise<{ rows: StoredRow[]; total: number }> {
   const { table } = shelf
-  const filtered = (q: SelectQueryBuilder<any, any, object>) =>
-    Object.entries(request.where ?? {}).reduce(
-      (q, [column, value]) => q.where(`${table}.${column}`, '=', value),
-      q,
-    )
-  let query = filtered(loose(db).selectFrom(table).where(visibleTo(memberId)))
-  const match = shelf.searched.length ? phrase(request.title ?? '') : null
   const { limit, offset } = page(request.pageNumber, request.pageSize)
-  let listed
-  if (match) {
-    // Driven from the search index, in its own order: only the matching records are read.
-    const index = searchTable(shelf)
-    query = query
-      .innerJoin(index, `${index}.rowid`, `${table}.id`)
-      .where(searchMatch(db, index, shelf.searched, match))
-    listed = query.selectAll(table).orderBy(`${index}.rowid`, 'desc')
-  } else {
-    // Two index walks in id order, merged: the approved records and the reader's waiting ones.
-    const inState = (state: Review) =>
-      filtered(loose(db).selectFrom(table).selectAll().where('reviewState', '=', state))
-    listed = inState('approved')
-      .unionAll(inState('pending').where('memberId', '=', memberId))
-      .orderBy('id', 'desc')
+  const match = shelf.searched.length ? phrase(request.title ?? '') : null
+  if (!match) {
+    const { ids, total } = await visiblePage(db, shelf, memberId, request.choice, limit, offset)
+    const rows = ids.length
+      ? await loose(db)
+          .selectFrom(table)
+          .selectAll()
+          .where('id', 'in', ids)
+          .orderBy('id', 'desc')
+          .execute()
+      : []
+    return { rows: rows as StoredRow[], total }
   }
+  // Driven from the search index, in its own order: only the matching records are read.
+  const index = searchTable(shelf)
+  let query = loose(db)
+    .selectFrom(table)
+    .where(visibleTo(memberId))
+    .innerJoin(index, `${index}.rowid`, `${table}.id`)
+    .where(searchMatch(db, index, shelf.searched, match))
+  if (shelf.choice) query = query.where(`${table}.${shelf.choice}`, '=', request.choice)
   const [rows, counted] = await Promise.all([
-    listed.limit(limit).offset(offset).execute(),
+    query.selectAll(table).orderBy(`${index}.rowid`, 'desc').limit(limit).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows as StoredRow[], total: Number(counted.total) }

@@ -1,0 +1,93 @@
+import pino from 'pino'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openContext } from '../src/app.js'
+import type { Context } from '../src/context.js'
+import { suppliers } from '../src/services/pavilion/libraries.js'
+import { addRecord, decide } from '../src/services/pavilion/records.js'
+import { startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+let ctx: Context
+beforeAll(async () => {
+  s = await startServer()
+  ctx = await openContext(s.config, { now: () => s.clock.now }, pino({ level: 'silent' }))
+})
+afterAll(async () => {
+  await ctx.db.destroy()
+  await s.close()
+})
+
+const supplier = (company: string) => ({
+  realName: '联系人',
+  phone: '13900000000',
+  company,
+  position: '经理',
+  business: '包装材料',
+  address: '杭州市西湖区',
+})
+
+describe('a pavilion library of years of records', () => {
+  it("pages the approved records and the reader's waiting ones as one list, newest first", async () => {
+    const reader = await s.signUp('13700000700')
+    await s.signUp('13700000701')
+    const idOf = async (phone: string) =>
+      (
+        await ctx.db
+          .selectFrom('members')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow()
+      ).id
+    const [readerId, otherId] = [await idOf('13700000700'), await idOf('13700000701')]
+    const seeded = (
+      await s.call('supplierLibrary/list', { pageNumber: 1, pageSize: 100 }, reader)
+    ).data.rows.map((r: { company: string }) => r.company)
+
+    // 2100 approved, the reader's waiting ones among them early, late and at the newest end,
+    // and another member's waiting ones, which the reader never sees.
+    const readerWaiting = new Set([5, 990, 1003, 2050, 2099])
+    const shown: { id: number; company: string }[] = []
+    const waitingIds = new Map<string, number>()
+    await ctx.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 2100; i++) {
+        const company = `供应商${i}`
+        const mine = readerWaiting.has(i)
+        const review = mine
+          ? { memberId: readerId, reviewState: 'pending' as const }
+          : i % 700 === 1
+            ? { memberId: otherId, reviewState: 'pending' as const }
+            : { memberId: null, reviewState: 'approved' as const }
+        const id = await addRecord(trx, suppliers, supplier(company), review, s.clock.now)
+        if (mine) waitingIds.set(company, id)
+        if (review.reviewState === 'approved' || mine) shown.push({ id, company })
+      }
+    })
+    const expectPages = async () => {
+      const newest = [...shown].sort((a, b) => b.id - a.id).map((r) => r.company)
+      const all = [...newest, ...seeded]
+      for (const pageNumber of [1, 2, 10, 53, 54, 55, 56, 104, 106, 107]) {
+        const reply = await s.call('supplierLibrary/list', { pageNumber, pageSize: 20 }, reader)
+        const companies = reply.data.rows.map((r: { company: string }) => r.company)
+        expect({ pageNumber, companies, total: reply.data.total }).toEqual({
+          pageNumber,
+          companies: all.slice((pageNumber - 1) * 20, pageNumber * 20),
+          total: all.length,
+        })
+      }
+    }
+    await expectPages()
+
+    // Approving a waiting record moves it into the approved list, in its place by id.
+    expect(
+      await decide(ctx.db, suppliers, waitingIds.get('供应商990')!, 'approved', s.clock.now),
+    ).toBe(true)
+    await expectPages()
+    // Refusing one takes it off the reader's list.
+    await decide(ctx.db, suppliers, waitingIds.get('供应商1003')!, 'refused', s.clock.now)
+    shown.splice(
+      shown.findIndex((r) => r.company === '供应商1003'),
+      1,
+    )
+    await expectPages()
+  })
+})
