@@ -260,6 +260,15 @@ async function main() {
       find('王'),
       token,
     )
+    const kings = (await post(base, api('customer/list'), find('王')(), token)).data.total
+    const lastOfKings = Math.ceil(kings / pageSize)
+    await latency(
+      base,
+      `customer/list, "王", last page (${lastOfKings})`,
+      api('customer/list'),
+      () => ({ ...find('王')(), pageNumber: lastOfKings }),
+      token,
+    )
     await latency(
       base,
       'customer/detail',

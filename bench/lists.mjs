@@ -64,7 +64,7 @@ function seed(memberId) {
        values (null, 'approved', ?, ?, '联系人', '13900000000', ?, '经理', ?, '杭州市西湖区')`,
     )
     const searched = db.prepare(
-      `insert into suppliers_search (rowid, company, business) values (?, ?, ?)`,
+      `insert into suppliers_search (rowid, scope, company, business) values (?, 'a', ?, ?)`,
     )
     const trades = ['包装材料', '办公家具', '物流运输', '礼品定制', '软件开发', '食品原料']
     for (let i = 0; i < rowCount; i++) {

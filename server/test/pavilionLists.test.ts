@@ -2,7 +2,7 @@ import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openContext } from '../src/app.js'
 import type { Context } from '../src/context.js'
-import { suppliers } from '../src/services/pavilion/libraries.js'
+import { serviceRequests, suppliers } from '../src/services/pavilion/libraries.js'
 import { addRecord, decide } from '../src/services/pavilion/records.js'
 import { startServer, type TestServer } from './helpers.js'
 
@@ -89,5 +89,43 @@ describe('a pavilion library of years of records', () => {
       1,
     )
     await expectPages()
+  })
+  it('searches only what the reader may see: approved records, its own waiting ones, in its category', async () => {
+    const reader = await s.signUp('13700000702')
+    const other = await s.signUp('13700000703')
+    const idOf = async (phone: string) =>
+      (
+        await ctx.db
+          .selectFrom('members')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow()
+      ).id
+    const [readerId, otherId] = [await idOf('13700000702'), await idOf('13700000703')]
+    const request = (descInfo: string, productTypeId: number) => ({
+      descInfo,
+      address: '杭州',
+      images: '',
+      productTypeId,
+    })
+    const add = (descInfo: string, review: Parameters<typeof addRecord>[3], type = 2) =>
+      addRecord(ctx.db, serviceRequests, request(descInfo, type), review, s.clock.now)
+    const approved = { memberId: null, reviewState: 'approved' } as const
+    await add('琉璃灯公开', approved)
+    await add('琉璃灯别类', approved, 3)
+    const mine = await add('琉璃灯我的', { memberId: readerId, reviewState: 'pending' })
+    await add('琉璃灯他的', { memberId: otherId, reviewState: 'pending' })
+    const refused = await add('琉璃灯退回', { memberId: readerId, reviewState: 'pending' })
+    await decide(ctx.db, serviceRequests, refused, 'refused', s.clock.now)
+    const found = async (token: string, productTypeId = 2) => {
+      const body = { pageNumber: 1, pageSize: 20, productTypeId, title: '琉璃灯' }
+      const reply = await s.call('customerService/list', body, token)
+      return reply.data.rows.map((r: { descInfo: string }) => r.descInfo)
+    }
+    expect(await found(reader)).toEqual(['琉璃灯我的', '琉璃灯公开'])
+    expect(await found(other)).toEqual(['琉璃灯他的', '琉璃灯公开'])
+    expect(await found(reader, 3)).toEqual(['琉璃灯别类'])
+    await decide(ctx.db, serviceRequests, mine, 'approved', s.clock.now)
+    expect(await found(other)).toEqual(['琉璃灯他的', '琉璃灯我的', '琉璃灯公开'])
   })
 })

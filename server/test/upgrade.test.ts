@@ -8,6 +8,8 @@ import { migrations } from '../src/db/migrations.js'
 import type { Database } from '../src/db/schema.js'
 import { listCustomers } from '../src/services/customers.js'
 import { longListPage } from '../src/services/longLists.js'
+import { suppliers } from '../src/services/pavilion/libraries.js'
+import { listVisible } from '../src/services/pavilion/records.js'
 
 /*
  * A database written before the register's marks and the long lists' counts
@@ -15,7 +17,7 @@ import { longListPage } from '../src/services/longLists.js'
  * its lists counted.
  */
 
-describe('a database from before the register marks', () => {
+describe('a database from before the register marks and the long lists', () => {
   it('is searched and paged as one made new', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravo-upgrade-'))
     const db = new Kysely<Database>({
@@ -46,7 +48,35 @@ describe('a database from before the register marks', () => {
           values ('c1', 1, ${i % 2 ? 'gpt' : 'user'}, ${`第${i}条`}, ${at})`.execute(db)
       }
 
+      for (const [id, memberId, state] of [
+        [1, null, 'approved'],
+        [2, 1, 'pending'],
+        [3, 1, 'refused'],
+      ] as const) {
+        await sql`insert into suppliers (id, member_id, review_state, created_at, real_name, phone, company, position, business, address)
+          values (${id}, ${memberId}, ${state}, ${at}, '联系人', '13900000000', ${`星河包装${id}`}, '经理', '包装', '杭州')`.execute(
+          db,
+        )
+        await sql`insert into suppliers_search (rowid, company, business)
+          values (${id}, ${[...`星河包装${id}`].join(' ')}, '包 装')`.execute(db)
+      }
+
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const shown = async (memberId: number) =>
+        (
+          await listVisible(db, suppliers, memberId, {
+            pageNumber: 1,
+            pageSize: 20,
+            title: '河包装',
+          })
+        ).rows.map((r) => r.company)
+      expect(await shown(1)).toEqual(['星河包装2', '星河包装1'])
+      expect(await shown(2)).toEqual(['星河包装1'])
+      const listed = await listVisible(db, suppliers, 1, { pageNumber: 1, pageSize: 20 })
+      expect({ total: listed.total, rows: listed.rows.map((r) => r.company) }).toEqual({
+        total: 2,
+        rows: ['星河包装2', '星河包装1'],
+      })
       const found = await listCustomers(db, 1, { pageNumber: 1, pageSize: 50, title: '2340029' })
       expect(found.rows.map((r) => r.realName)).toEqual(['客户29'])
       expect(

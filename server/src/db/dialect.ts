@@ -117,24 +117,28 @@ function searchedText(columns: readonly string[], index?: string) {
 /**
  * The rows of a search index whose searched columns hold `phrase` (from
  * `phrase` of services/search.ts), narrowed to the rows whose column
- * `within[0]` equals `within[1]` when given.
+ * `within[0]` holds one of the tokens `within[1]` when given.
  */
 export function searchMatch(
   db: AnyDb,
   index: string,
   searched: readonly string[],
   phrase: string,
-  within?: [column: string, value: string],
+  within?: [column: string, tokens: string[]],
 ): Expression<SqlBool> {
+  // Tokens are the server's own (member and review marks), letters and digits only.
+  if (within?.[1].some((t) => !/^[a-z0-9]+$/i.test(t))) throw new Error('not a search token')
   if (onPostgres(db)) {
     // The phrase is its characters in quotes, each a letter or a digit: nothing a pattern reads.
     const contains = sql<SqlBool>`(${searchedText(searched, index)}) ilike ${`% ${phrase.slice(1, -1)} %`}`
     if (!within) return contains
-    return sql<SqlBool>`${sql.ref(`${index}.${within[0]}`)} = ${within[1]} and ${contains}`
+    const [column, tokens] = within
+    return sql<SqlBool>`${sql.ref(`${index}.${column}`)} in (${sql.join(tokens)}) and ${contains}`
   }
   if (!within) return sql<SqlBool>`${sql.table(index)} match ${phrase}`
   const columns = searched.map(snake).join(' ')
-  const query = `${snake(within[0])} : ${within[1]} AND {${columns}} : ${phrase}`
+  const tokens = within[1].map((t) => `"${t}"`).join(' OR ')
+  const query = `${snake(within[0])} : (${tokens}) AND {${columns}} : ${phrase}`
   return sql<SqlBool>`${sql.table(index)} match ${query}`
 }
 

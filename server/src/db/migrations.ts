@@ -10,6 +10,7 @@ import { lookupIndexes } from './migrations/0009_lookup_indexes.js'
 import { jobs } from './migrations/0010_jobs.js'
 import { registerMarks } from './migrations/0011_register_marks.js'
 import { longListsMigration } from './migrations/0012_long_lists.js'
+import { pavilionSearchScope } from './migrations/0013_pavilion_search_scope.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -239,6 +240,7 @@ export const migrations: Record<string, Migration> = {
   '0010_jobs': jobs,
   '0011_register_marks': registerMarks,
   '0012_long_lists': longListsMigration,
+  '0013_pavilion_search_scope': pavilionSearchScope,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

@@ -178,16 +178,15 @@ async function searchPage(
 ): Promise<{ rows: Customer[]; total: number }> {
   const query = searchMatch(db, 'customersSearch', searchedColumns, match, [
     'member',
-    `m${memberId}`,
+    [`m${memberId}`],
   ])
-  const [rows, counted] = await Promise.all([
+  // The page's ids from the index alone; only the page's own customers are read.
+  const [ids, counted] = await Promise.all([
     db
       .selectFrom('customersSearch')
-      .innerJoin('customers', 'customers.id', 'customersSearch.rowid')
-      .selectAll('customers')
+      .select('rowid')
       .where(query)
-      .where('customers.memberId', '=', memberId)
-      .orderBy('customersSearch.rowid', direction)
+      .orderBy('rowid', direction)
       .limit(limit)
       .offset(offset)
       .execute(),
@@ -197,6 +196,19 @@ async function searchPage(
       .where(query)
       .executeTakeFirstOrThrow(),
   ])
+  const rows = ids.length
+    ? await db
+        .selectFrom('customers')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.rowid),
+        )
+        .where('memberId', '=', memberId)
+        .orderBy('id', direction)
+        .execute()
+    : []
   return { rows, total: Number(counted.total) }
 }
 

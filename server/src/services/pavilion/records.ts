@@ -7,6 +7,7 @@ import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
 import { longListCount, longListIds, type ListRows } from '../longLists.js'
 import { indexed, phrase } from '../search.js'
+import { reviewScope } from './scope.js'
 
 /*
  * The reviewed records of the pavilion, whatever their library: who may see
@@ -127,6 +128,18 @@ async function visiblePage(
   return { ids, total }
 }
 
+/** The records of these ids, newest first, through the primary key. */
+async function recordsIn(db: Db, shelf: Shelf, ids: number[]): Promise<StoredRow[]> {
+  if (!ids.length) return []
+  const rows = await loose(db)
+    .selectFrom(shelf.table)
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('id', 'desc')
+    .execute()
+  return rows as StoredRow[]
+}
+
 /** One page of what a member may see, newest first. */
 export async function listVisible(
   db: Db,
@@ -134,34 +147,41 @@ export async function listVisible(
   memberId: number,
   request: ListRequest,
 ): Promise<{ rows: StoredRow[]; total: number }> {
-  const { table } = shelf
   const { limit, offset } = page(request.pageNumber, request.pageSize)
   const match = shelf.searched.length ? phrase(request.title ?? '') : null
   if (!match) {
     const { ids, total } = await visiblePage(db, shelf, memberId, request.choice, limit, offset)
-    const rows = ids.length
-      ? await loose(db)
-          .selectFrom(table)
-          .selectAll()
-          .where('id', 'in', ids)
-          .orderBy('id', 'desc')
-          .execute()
-      : []
-    return { rows: rows as StoredRow[], total }
+    return { rows: await recordsIn(db, shelf, ids), total }
   }
-  // Driven from the search index, in its own order: only the matching records are read.
+  // Counted and paged in the search index alone, which also says who may see a record.
   const index = searchTable(shelf)
-  let query = loose(db)
-    .selectFrom(table)
-    .where(visibleTo(memberId))
-    .innerJoin(index, `${index}.rowid`, `${table}.id`)
-    .where(searchMatch(db, index, shelf.searched, match))
-  if (shelf.choice) query = query.where(`${table}.${shelf.choice}`, '=', request.choice)
-  const [rows, counted] = await Promise.all([
-    query.selectAll(table).orderBy(`${index}.rowid`, 'desc').limit(limit).offset(offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  const scopes = [
+    reviewScope('approved', null, request.choice),
+    reviewScope('pending', memberId, request.choice),
+  ]
+  const found = searchMatch(db, index, shelf.searched, match, ['scope', scopes])
+  // The page's ids from the index alone; only the page's own records are read.
+  const [ids, counted] = await Promise.all([
+    loose(db)
+      .selectFrom(index)
+      .select('rowid')
+      .where(found)
+      .orderBy('rowid', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    loose(db)
+      .selectFrom(index)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where(found)
+      .executeTakeFirstOrThrow(),
   ])
-  return { rows: rows as StoredRow[], total: Number(counted.total) }
+  const rows = await recordsIn(
+    db,
+    shelf,
+    ids.map((r: { rowid: number }) => r.rowid),
+  )
+  return { rows, total: Number(counted.total) }
 }
 
 /** A record the member may see, or undefined. */
@@ -203,9 +223,14 @@ export async function addRecord(
     const entry = Object.fromEntries(
       shelf.searched.map((c) => [c, indexed(String(values[c] ?? ''))]),
     )
+    const choice = shelf.choice ? values[shelf.choice] : undefined
     await loose(db)
       .insertInto(searchTable(shelf))
-      .values({ rowid: id, ...entry })
+      .values({
+        rowid: id,
+        scope: reviewScope(review.reviewState, review.memberId, choice),
+        ...entry,
+      })
       .execute()
   }
   return id
@@ -245,13 +270,25 @@ export async function decide(
   state: Exclude<Review, 'pending'>,
   now: Date,
 ): Promise<boolean> {
-  const result = await loose(db)
-    .updateTable(shelf.table)
-    .set({ reviewState: state, reviewedAt: now.toISOString() })
-    .where('id', '=', id)
-    .where('reviewState', '=', 'pending')
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return db.transaction().execute(async (trx) => {
+    const decided = (await loose(trx)
+      .updateTable(shelf.table)
+      .set({ reviewState: state, reviewedAt: now.toISOString() })
+      .where('id', '=', id)
+      .where('reviewState', '=', 'pending')
+      .returning(shelf.choice ? ['memberId', shelf.choice] : ['memberId'])
+      .executeTakeFirst()) as Record<string, number | null> | undefined
+    if (!decided) return false
+    if (shelf.searched.length) {
+      const choice = shelf.choice ? decided[shelf.choice] : undefined
+      await loose(trx)
+        .updateTable(searchTable(shelf))
+        .set({ scope: reviewScope(state, decided.memberId ?? null, choice) })
+        .where('rowid', '=', id)
+        .execute()
+    }
+    return true
+  })
 }
 
 /** Every waiting record of a library, oldest first, with its submitter's phone. */
