@@ -17,6 +17,15 @@ afterAll(async () => {
   await s.close()
 })
 
+async function memberId(phone: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('members')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 const supplier = (company: string) => ({
   realName: '联系人',
   phone: '13900000000',
@@ -30,15 +39,7 @@ describe('a pavilion library of years of records', () => {
   it("pages the approved records and the reader's waiting ones as one list, newest first", async () => {
     const reader = await s.signUp('13700000700')
     await s.signUp('13700000701')
-    const idOf = async (phone: string) =>
-      (
-        await ctx.db
-          .selectFrom('members')
-          .select('id')
-          .where('phone', '=', phone)
-          .executeTakeFirstOrThrow()
-      ).id
-    const [readerId, otherId] = [await idOf('13700000700'), await idOf('13700000701')]
+    const [readerId, otherId] = [await memberId('13700000700'), await memberId('13700000701')]
     const seeded = (
       await s.call('supplierLibrary/list', { pageNumber: 1, pageSize: 100 }, reader)
     ).data.rows.map((r: { company: string }) => r.company)
@@ -93,15 +94,7 @@ describe('a pavilion library of years of records', () => {
   it('searches only what the reader may see: approved records, its own waiting ones, in its category', async () => {
     const reader = await s.signUp('13700000702')
     const other = await s.signUp('13700000703')
-    const idOf = async (phone: string) =>
-      (
-        await ctx.db
-          .selectFrom('members')
-          .select('id')
-          .where('phone', '=', phone)
-          .executeTakeFirstOrThrow()
-      ).id
-    const [readerId, otherId] = [await idOf('13700000702'), await idOf('13700000703')]
+    const [readerId, otherId] = [await memberId('13700000702'), await memberId('13700000703')]
     const request = (descInfo: string, productTypeId: number) => ({
       descInfo,
       address: '杭州',

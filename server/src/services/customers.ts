@@ -126,6 +126,19 @@ function marksOf(memberId: number): MarkStore<Key> {
   }
 }
 
+/** The member's customers of these ids, in the order of the ids, through the primary key. */
+async function customersIn(db: Db, memberId: number, ids: number[]): Promise<Customer[]> {
+  if (!ids.length) return []
+  const rows = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', 'in', ids)
+    .where('memberId', '=', memberId)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
+}
+
 /**
  * One page of the register in creation order, either way: reached from the
  * register's end or from the nearest mark, so that no page walks more than
@@ -152,19 +165,14 @@ async function registerPage(
     .offset(walk.skip)
     .execute()
   if (walk.backwards !== (direction === 'desc')) ids.reverse()
-  const rows = ids.length
-    ? await db
-        .selectFrom('customers')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          ids.map((r) => r.id),
-        )
-        .execute()
-    : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return { rows: ids.map((r) => byId.get(r.id)).filter((r) => r !== undefined), total }
+  return {
+    rows: await customersIn(
+      db,
+      memberId,
+      ids.map((r) => r.id),
+    ),
+    total,
+  }
 }
 
 /** One page of the customers whose name, phone or unit holds the search text, by id. */
@@ -196,19 +204,11 @@ async function searchPage(
       .where(query)
       .executeTakeFirstOrThrow(),
   ])
-  const rows = ids.length
-    ? await db
-        .selectFrom('customers')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          ids.map((r) => r.rowid),
-        )
-        .where('memberId', '=', memberId)
-        .orderBy('id', direction)
-        .execute()
-    : []
+  const rows = await customersIn(
+    db,
+    memberId,
+    ids.map((r) => r.rowid),
+  )
   return { rows, total: Number(counted.total) }
 }
 
