@@ -55,6 +55,10 @@ function onlySmallTables(source: string): boolean {
 
 export function problemsOf(source: string, plan: string[]): boolean {
   const names = aliases(source)
+  // Rows asked for by id are read through the primary key, not by walking another index.
+  if (/\bwhere "id" in \(\?/.test(source) && !plan.some((l) => l.includes('PRIMARY KEY'))) {
+    return true
+  }
   return plan.some((line) => {
     if (/USE TEMP B-TREE FOR (?:\w+ )*ORDER BY/.test(line)) return !onlySmallTables(source)
     const scan = /^SCAN (\w+)(.*)$/.exec(line)

@@ -57,12 +57,19 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   signedIn(app, ctx, 'customer/delete', async ({ body, member }) => {
-    const result = await db
-      .deleteFrom('customers')
-      .where('id', 'in', body.ids.map(Number))
-      .where('memberId', '=', member.id)
-      .executeTakeFirst()
-    if (!Number(result.numDeletedRows)) throw new ApiError(Code.notFound, '客户不存在')
+    // Found by id first, then kept to the member's own: a test of the member in the same
+    // statement lets the database walk all of the member's customers instead.
+    const deleted = await db.transaction().execute(async (trx) => {
+      const named = await trx
+        .selectFrom('customers')
+        .select(['id', 'memberId'])
+        .where('id', 'in', body.ids.map(Number))
+        .execute()
+      const own = named.filter((r) => r.memberId === member.id).map((r) => r.id)
+      if (own.length) await trx.deleteFrom('customers').where('id', 'in', own).execute()
+      return own.length
+    })
+    if (!deleted) throw new ApiError(Code.notFound, '客户不存在')
     return new WithMessage(null, '删除成功')
   })
 

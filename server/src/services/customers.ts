@@ -126,15 +126,14 @@ function marksOf(memberId: number): MarkStore<Key> {
   }
 }
 
-/** The member's customers of these ids, in the order of the ids, through the primary key. */
-async function customersIn(db: Db, memberId: number, ids: number[]): Promise<Customer[]> {
+/**
+ * The customers of these ids, in the order of the ids, through the primary
+ * key. The ids come from the member's own index entries: a further test of
+ * the member would let the database walk the member's index instead.
+ */
+async function customersIn(db: Db, ids: number[]): Promise<Customer[]> {
   if (!ids.length) return []
-  const rows = await db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', 'in', ids)
-    .where('memberId', '=', memberId)
-    .execute()
+  const rows = await db.selectFrom('customers').selectAll().where('id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
 }
@@ -168,7 +167,6 @@ async function registerPage(
   return {
     rows: await customersIn(
       db,
-      memberId,
       ids.map((r) => r.id),
     ),
     total,
@@ -206,7 +204,6 @@ async function searchPage(
   ])
   const rows = await customersIn(
     db,
-    memberId,
     ids.map((r) => r.rowid),
   )
   return { rows, total: Number(counted.total) }
