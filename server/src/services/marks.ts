@@ -60,8 +60,8 @@ export type Walk<K> =
 /**
  * How to reach the rows at `first` .. `first + take` of a list of `total`:
  * a page among the last thousand rows from the end, which needs no mark
- * (the newest rows, which most lists show first, and whose marks a removed
- * row drops first); any other from its nearest mark.
+ * (the newest rows, which most lists show first); any other from its
+ * nearest mark.
  */
 export async function walkTo<K>(
   db: Db,
