@@ -1,0 +1,7 @@
+import { seedDemo } from '../db/seed.js'
+import type { ServerPlugin } from './plugin.js'
+
+/** A development server starts with demo data; production never writes it. */
+export const demoData: ServerPlugin = async (_app, ctx) => {
+  if (!ctx.config.production) await seedDemo(ctx)
+}
