@@ -26,6 +26,10 @@ export function findByPhone(db: Db, phone: string): Promise<Member | undefined> 
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+export function findById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export interface NewAccount {
   phone: string
   password: string

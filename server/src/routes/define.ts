@@ -1,5 +1,6 @@
 import { endpoints, type Static } from '@koravo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { findById } from '../auth/members.js'
 import { readToken } from '../auth/tokens.js'
 import type { Context } from '../context.js'
 import type { Member } from '../db/schema.js'
@@ -31,11 +32,7 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   if (found.state === 'missing') throw new ApiError(Code.forbidden, '请先登录')
   if (found.state === 'expired') throw new ApiError(Code.forbidden, 'token过期')
   if (found.state !== 'valid') throw new ApiError(Code.forbidden, 'token失效')
-  const member = await ctx.db
-    .selectFrom('members')
-    .selectAll()
-    .where('id', '=', found.memberId)
-    .executeTakeFirst()
+  const member = await findById(ctx.db, found.memberId)
   if (!member) throw new ApiError(Code.forbidden, 'token失效')
   return { member, sessionId: found.sessionId }
 }
