@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Member } from '../db/schema.js'
+import { page } from '../paging.js'
 import { ApiError, Code } from '../reply.js'
 import { hashPassword } from './password.js'
 import { isMobile } from './phone.js'
@@ -88,4 +89,36 @@ export function groupOf(member: Member): number {
 export async function linkedAccount(ctx: Context, member: Member, phone: string) {
   const target = await findByPhone(ctx.db, phone)
   return target && groupOf(target) === groupOf(member) ? target : undefined
+}
+
+/**
+ * A page of the member's group of linked accounts: the main account first, then its
+ * sub-accounts in the order they were added, so the first page holds one sub-account fewer.
+ */
+export async function linkedAccounts(
+  db: Db,
+  member: Member,
+  paging: { pageNumber: number; pageSize: number },
+) {
+  const main = groupOf(member)
+  const group = db
+    .selectFrom('members')
+    .where((eb) => eb.or([eb('id', '=', main), eb('mainId', '=', main)]))
+  const { limit, offset } = page(paging.pageNumber, paging.pageSize)
+  const account = db.selectFrom('members').select(['id', 'phone', 'icon'])
+  const skip = offset === 0 ? 0 : offset - 1
+  const [head, subs, { total }] = await Promise.all([
+    offset === 0 ? account.where('id', '=', main).execute() : [],
+    account
+      .where('mainId', '=', main)
+      .orderBy('id')
+      .limit(offset === 0 ? limit - 1 : limit)
+      .offset(skip)
+      .execute(),
+    group.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: [...head, ...subs].map((r) => ({ ...r, main: r.id === main })),
+    total: Number(total),
+  }
 }

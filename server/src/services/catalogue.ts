@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js'
 import { containsWord } from '../db/dialect.js'
 import type { Product } from '../db/tables/shop.js'
 import { toYuan } from '../money.js'
-import { page } from '../paging.js'
+import { shortPage } from './shortLists.js'
 import { ApiError, Code } from '../reply.js'
 
 /*
@@ -100,21 +100,16 @@ export interface ProductQuery {
 
 /** A page of products on sale, in the shop's order, filtered by type and by title words. */
 export async function listProducts(db: Db, q: ProductQuery) {
-  const { limit, offset } = page(q.pageNumber, q.pageSize)
   const words = (q.title ?? '').split(/\s+/).filter(Boolean).slice(0, 5)
   let base = db.selectFrom('products').where('onSale', '=', 1)
   if (q.typeId !== undefined) base = base.where('typeId', '=', q.typeId)
   for (const word of words) base = base.where(containsWord(db, 'title', word))
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await shortPage(base, q, (products) =>
+    products
       .select(['id', 'coverImage', 'title', 'saleNum', 'priceCents'])
       .orderBy('sort')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('id'),
+  )
   return {
     rows: rows.map((r) => ({
       id: String(r.id),
@@ -123,7 +118,7 @@ export async function listProducts(db: Db, q: ProductQuery) {
       saleNum: r.saleNum,
       price: toYuan(r.priceCents),
     })),
-    total: Number(count.total),
+    total,
   }
 }
 
@@ -178,20 +173,15 @@ export async function productReviews(
   pageSize: number,
   showTime: (iso: string) => string,
 ) {
-  const { limit, offset } = page(pageNumber, pageSize)
-  const base = approvedReviews(db, productId)
-  const [rows, count] = await Promise.all([
-    base
-      .select(['nickName', 'content', 'stars', 'createdAt'])
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await shortPage(
+    approvedReviews(db, productId),
+    { pageNumber, pageSize },
+    (reviews) =>
+      reviews.select(['nickName', 'content', 'stars', 'createdAt']).orderBy('id', 'desc'),
+  )
   return {
     rows: rows.map((r) => reviewRow({ ...r, createdAt: showTime(r.createdAt) })),
-    total: Number(count.total),
+    total,
   }
 }
 

@@ -1,9 +1,10 @@
 import { customerFields, type CustomerField } from '@koravo/contract'
-import { phoneKey } from '../auth/phone.js'
+import { isMobile, phoneKey } from '../auth/phone.js'
 import type { Db } from '../db/database.js'
 import { onPostgres, searchMatch } from '../db/dialect.js'
 import type { Customer } from '../db/schema.js'
 import { page } from '../paging.js'
+import { ApiError, Code } from '../reply.js'
 import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 import { indexed, phrase } from './search.js'
 
@@ -270,6 +271,61 @@ export async function updateCustomer(
     if (!Number(result.numUpdatedRows)) return false
     await writeSearchEntry(trx, id, memberId, file)
     return true
+  })
+}
+
+/** One of the member's customers. */
+export async function customerOf(db: Db, memberId: number, id: number): Promise<Customer> {
+  const row = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('memberId', '=', memberId)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(Code.notFound, '客户不存在')
+  return row
+}
+
+/**
+ * Keeps the customer form: the customer it was opened with (`id`) is updated,
+ * else a customer is added. Answers the id and whether it was added.
+ */
+export async function saveCustomer(
+  db: Db,
+  memberId: number,
+  form: Partial<CustomerFile> & { id?: string | number | undefined },
+  now: string,
+): Promise<{ id: number; added: boolean }> {
+  const file = emptyFile()
+  for (const f of customerFields) file[f] = (form[f] ?? '').trim()
+  if (!file.realName || !file.unitName || !file.position) {
+    throw new ApiError(Code.badRequest, '您有必填项没有填写')
+  }
+  if (!isMobile(file.telephone)) throw new ApiError(Code.badRequest, '手机号格式错误')
+  if (form.id !== undefined) {
+    const id = Number(form.id)
+    if (!(await updateCustomer(db, memberId, id, file, now))) {
+      throw new ApiError(Code.notFound, '客户不存在')
+    }
+    return { id, added: false }
+  }
+  const id = await db.transaction().execute((trx) => addCustomer(trx, memberId, file, now))
+  return { id, added: true }
+}
+
+/** Deletes the member's customers among these ids; answers how many were deleted. */
+export async function deleteCustomers(db: Db, memberId: number, ids: number[]): Promise<number> {
+  // Found by id first, then kept to the member's own: a test of the member in the same
+  // statement lets the database walk all of the member's customers instead.
+  return db.transaction().execute(async (trx) => {
+    const named = await trx
+      .selectFrom('customers')
+      .select(['id', 'memberId'])
+      .where('id', 'in', ids)
+      .execute()
+    const own = named.filter((r) => r.memberId === memberId).map((r) => r.id)
+    if (own.length) await trx.deleteFrom('customers').where('id', 'in', own).execute()
+    return own.length
   })
 }
 

@@ -1,7 +1,14 @@
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
-import type { JobKind } from '../jobs/runner.js'
+import { dayIn } from '../days.js'
+import type { Db } from '../db/database.js'
+import { enqueue, type JobKind } from '../jobs/runner.js'
+import { ensureRoom } from '../limits.js'
+import { ApiError, Code } from '../reply.js'
 import { AiFailure } from './ai/types.js'
+import { discard, keep, receiveFile } from './receive.js'
+import { noTranscriptionNotice } from './transcription.js'
 
 /*
  * A recording becomes text after its upload: a job transcribes it and, with
@@ -56,4 +63,74 @@ export const transcription: JobKind = {
     const reason = error instanceof AiFailure ? error.message : '转写服务出错'
     await finish(ctx, id, null, `录音已保存，但语音转写失败：${reason}。请稍后重新上传。`)
   },
+}
+
+/** Containers that may hold only sound; recorders save some of them under video types. */
+const soundContainers = new Set(['video/mp4', 'video/webm', 'video/3gpp', 'video/quicktime'])
+
+/** What a recording's page shows of it. */
+const shown = ['id', 'content', 'createdAt', 'transcribing'] as const
+
+/**
+ * Keeps the recording the request carries as the member's; its text is made by a
+ * job, so this answers as soon as the file is kept.
+ */
+export async function addRecording(ctx: Context, request: FastifyRequest, memberId: number) {
+  const { files } = ctx
+  const max = ctx.config.uploads.audioMaxBytes
+  const received = await receiveFile(request, files, max, '录音文件不能超过124MB')
+  if (!received.mime.startsWith('audio/') && !soundContainers.has(received.mime)) {
+    await discard(received)
+    throw new ApiError(Code.server, '只能上传音频文件')
+  }
+  await ensureRoom(ctx, memberId, received.size).catch(async (error: unknown) => {
+    await discard(received)
+    throw error
+  })
+  const fileName = `${files.newId()}.${received.ext}`
+  await keep(received, path.join(files.recordingsDir, fileName))
+  const later = ctx.transcriber.configured
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('recordings')
+      .values({
+        memberId,
+        fileName,
+        mime: received.mime,
+        size: received.size,
+        transcript: null,
+        content: later ? transcribingNotice : noTranscriptionNotice,
+        transcribing: later ? 1 : 0,
+        day: dayIn(now, ctx.config.timeZone),
+        createdAt: now.toISOString(),
+      })
+      .returning(shown)
+      .executeTakeFirstOrThrow()
+    if (later) await enqueue(trx, transcriptionJob, added.id, now)
+    return added
+  })
+}
+
+/** One of the member's recordings. */
+export async function recordingOf(db: Db, memberId: number, id: number) {
+  const row = await db
+    .selectFrom('recordings')
+    .select(shown)
+    .where('id', '=', id)
+    .where('memberId', '=', memberId)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(Code.notFound, '录音不存在')
+  return row
+}
+
+/** Replaces the text of one of the member's recordings. */
+export async function editRecording(db: Db, memberId: number, id: number, content: string) {
+  const result = await db
+    .updateTable('recordings')
+    .set({ content })
+    .where('id', '=', id)
+    .where('memberId', '=', memberId)
+    .executeTakeFirst()
+  if (!Number(result.numUpdatedRows)) throw new ApiError(Code.notFound, '录音不存在')
 }

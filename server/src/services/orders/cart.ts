@@ -1,6 +1,6 @@
 import type { Context } from '../../context.js'
 import { toYuan } from '../../money.js'
-import { page } from '../../paging.js'
+import { shortPage } from '../shortLists.js'
 import { ApiError, Code } from '../../reply.js'
 import { productOnSale } from '../catalogue.js'
 
@@ -46,10 +46,9 @@ export async function listCart(
   pageNumber: number,
   pageSize: number,
 ) {
-  const { limit, offset } = page(pageNumber, pageSize)
   const base = ctx.db.selectFrom('cartLines').where('cartLines.memberId', '=', memberId)
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await shortPage(base, { pageNumber, pageSize }, (lines) =>
+    lines
       .innerJoin('products', 'products.id', 'cartLines.productId')
       .select([
         'cartLines.id',
@@ -60,12 +59,8 @@ export async function listCart(
         'products.coverImage',
         'products.priceCents',
       ])
-      .orderBy('cartLines.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('cartLines.id', 'desc'),
+  )
   return {
     rows: rows.map((r) => ({
       id: String(r.id),
@@ -76,7 +71,7 @@ export async function listCart(
       number: r.quantity,
       price: toYuan(r.priceCents),
     })),
-    total: Number(count.total),
+    total,
   }
 }
 
