@@ -120,6 +120,33 @@ export interface Config {
   account: AccountSettings
   /** Release record by platform type: 0 other, 1 Android, 2 iOS. */
   releases: Record<0 | 1 | 2, Release>
+  console: ConsoleSettings
+}
+
+/** The operators' console, served on a listener of its own. */
+export interface ConsoleSettings {
+  /** Null when the console is off. */
+  port: number | null
+  host: string
+  /** The address operators open, for setup links; empty: http://host:port. */
+  url: string
+  dist: string
+  idleMinutes: number
+  absoluteHours: number
+  signIn: { maxFailures: number; pauseMinutes: number }
+}
+
+function consoleSettings(env: Env): ConsoleSettings {
+  const off = env.CONSOLE_PORT?.trim().toLowerCase() === 'off'
+  return {
+    port: off ? null : integer(env, 'CONSOLE_PORT', 8081, 0, 65535),
+    host: text(env, 'CONSOLE_HOST', '127.0.0.1'),
+    url: text(env, 'CONSOLE_URL', '').replace(/\/+$/, ''),
+    dist: path.resolve(repoRoot, text(env, 'CONSOLE_DIST', 'console/dist')),
+    idleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 1440),
+    absoluteHours: 12,
+    signIn: { maxFailures: 5, pauseMinutes: 15 },
+  }
 }
 
 /** Payment password, wallet, referral and bank card settings; amounts in cents. */
@@ -282,6 +309,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     account: accountSettings(env),
     releases: { 0: release(env, 'WEB'), 1: release(env, 'ANDROID'), 2: release(env, 'IOS') },
+    console: consoleSettings(env),
   }
 }
 

@@ -190,7 +190,7 @@ describe('order states', () => {
         a.token,
       ),
     ).toMatchObject({ code: 400, message: '只有待付款的订单可以修改地址' })
-    await expect(operator('return:refund', unpaid)).rejects.toMatchObject({
+    await expect(operator('return:refund', unpaid, '质量问题')).rejects.toMatchObject({
       message: '该订单没有待处理的退货申请',
     })
     expect(await statusOf(s, a, unpaid)).toBe(1)
@@ -261,9 +261,9 @@ describe('order states', () => {
     const returning = (await s.call('order/getBuyOrderList', { ...page, status: 6 }, a.token)).data
     expect(returning.rows[0]).toMatchObject({ orderNo: refunded, refundStatus: 1 })
     const before = await balanceOf(s, a.id)
-    await operator('return:refund', refunded)
+    await operator('return:refund', refunded, '质量问题')
     expect(await balanceOf(s, a.id)).toBe(before + 3 * 3_990)
-    await expect(operator('return:refund', refunded)).rejects.toBeTruthy()
+    await expect(operator('return:refund', refunded, '质量问题')).rejects.toBeTruthy()
     expect(await balanceOf(s, a.id)).toBe(before + 3 * 3_990)
     expect(
       (await s.call('order/buyOrderDetail', { orderNo: refunded }, a.token)).data,

@@ -177,13 +177,15 @@ describe('pavilion libraries', () => {
           [c.heading]: form[c.heading],
         })
       }
-      await expect(operator.run('pavilion:refuse', c.name, id)).rejects.toThrow(/no record/)
+      await expect(operator.run('pavilion:refuse', c.name, id, '内容不实')).rejects.toThrow(
+        /no record/,
+      )
     },
   )
 
   it.each(cases)('$name: a refused submission is shown to nobody', async (c) => {
     const id = (await s.call(`${c.name}/submitInfo`, c.form(aPicture), a)).data.id as string
-    await operator.run('pavilion:refuse', c.name, id)
+    await operator.run('pavilion:refuse', c.name, id, '内容不实')
     for (const token of [a, b]) {
       expect((await list(c, token)).rows.map((r) => r.id)).not.toContain(id)
     }

@@ -2,12 +2,14 @@ import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openContext } from '../src/app.js'
 import type { Context } from '../src/context.js'
+import { commandLineActor } from '../src/services/audit.js'
 import { serviceRequests, suppliers } from '../src/services/pavilion/libraries.js'
 import { addRecord, decide } from '../src/services/pavilion/records.js'
 import { startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let ctx: Context
+const actor = commandLineActor()
 beforeAll(async () => {
   s = await startServer()
   ctx = await openContext(s.config, { now: () => s.clock.now }, pino({ level: 'silent' }))
@@ -80,11 +82,25 @@ describe('a pavilion library of years of records', () => {
 
     // Approving a waiting record moves it into the approved list, in its place by id.
     expect(
-      await decide(ctx.db, suppliers, waitingIds.get('供应商990')!, 'approved', s.clock.now),
+      await decide(
+        ctx.db,
+        actor,
+        suppliers,
+        waitingIds.get('供应商990')!,
+        { state: 'approved', reason: '不符合' },
+        s.clock.now,
+      ),
     ).toBe(true)
     await expectPages()
     // Refusing one takes it off the reader's list.
-    await decide(ctx.db, suppliers, waitingIds.get('供应商1003')!, 'refused', s.clock.now)
+    await decide(
+      ctx.db,
+      actor,
+      suppliers,
+      waitingIds.get('供应商1003')!,
+      { state: 'refused', reason: '不符合' },
+      s.clock.now,
+    )
     shown.splice(
       shown.findIndex((r) => r.company === '供应商1003'),
       1,
@@ -109,7 +125,14 @@ describe('a pavilion library of years of records', () => {
     const mine = await add('琉璃灯我的', { memberId: readerId, reviewState: 'pending' })
     await add('琉璃灯他的', { memberId: otherId, reviewState: 'pending' })
     const refused = await add('琉璃灯退回', { memberId: readerId, reviewState: 'pending' })
-    await decide(ctx.db, serviceRequests, refused, 'refused', s.clock.now)
+    await decide(
+      ctx.db,
+      actor,
+      serviceRequests,
+      refused,
+      { state: 'refused', reason: '不符合' },
+      s.clock.now,
+    )
     const found = async (token: string, productTypeId = 2) => {
       const body = { pageNumber: 1, pageSize: 20, productTypeId, title: '琉璃灯' }
       const reply = await s.call('customerService/list', body, token)
@@ -118,7 +141,14 @@ describe('a pavilion library of years of records', () => {
     expect(await found(reader)).toEqual(['琉璃灯我的', '琉璃灯公开'])
     expect(await found(other)).toEqual(['琉璃灯他的', '琉璃灯公开'])
     expect(await found(reader, 3)).toEqual(['琉璃灯别类'])
-    await decide(ctx.db, serviceRequests, mine, 'approved', s.clock.now)
+    await decide(
+      ctx.db,
+      actor,
+      serviceRequests,
+      mine,
+      { state: 'approved', reason: '不符合' },
+      s.clock.now,
+    )
     expect(await found(other)).toEqual(['琉璃灯他的', '琉璃灯我的', '琉璃灯公开'])
   })
 })

@@ -79,7 +79,7 @@ describe('wallet', () => {
     expect(await operator('withdrawal:list')).toContain('6222020200112233446')
     await operator('withdrawal:refuse', done.data.id, '卡号与姓名不符')
     expect(await balanceOf(s, idA)).toBe(500_00)
-    await expect(operator('withdrawal:refuse', done.data.id)).rejects.toMatchObject({
+    await expect(operator('withdrawal:refuse', done.data.id, '重复')).rejects.toMatchObject({
       message: '该提现申请已处理',
     })
     await expect(operator('withdrawal:approve', done.data.id)).rejects.toMatchObject({

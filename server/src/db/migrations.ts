@@ -11,6 +11,7 @@ import { jobs } from './migrations/0010_jobs.js'
 import { registerMarks } from './migrations/0011_register_marks.js'
 import { longListsMigration } from './migrations/0012_long_lists.js'
 import { pavilionSearchScope } from './migrations/0013_pavilion_search_scope.js'
+import { operators } from './migrations/0016_operators.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -241,6 +242,7 @@ export const migrations: Record<string, Migration> = {
   '0011_register_marks': registerMarks,
   '0012_long_lists': longListsMigration,
   '0013_pavilion_search_scope': pavilionSearchScope,
+  '0016_operators': operators,
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

@@ -1,6 +1,7 @@
 import type { CustomerField } from '@koravo/contract'
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { AccountTables } from './tables/account.js'
+import type { ConsoleTables } from './tables/console.js'
 import type { PavilionTables } from './tables/pavilion.js'
 import type { ShopTables } from './tables/shop.js'
 
@@ -197,7 +198,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Database extends ShopTables, AccountTables, PavilionTables {
+export interface Database extends ShopTables, AccountTables, PavilionTables, ConsoleTables {
   members: MemberTable
   sessions: SessionTable
   smsCodes: SmsCodeTable

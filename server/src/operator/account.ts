@@ -1,7 +1,8 @@
 import type { Context } from '../context.js'
 import type { WithdrawalStatus } from '../db/tables/account.js'
 import { toYuan } from '../money.js'
-import { ApiError, Code } from '../reply.js'
+import { commandLineActor } from '../services/audit.js'
+import { addLevel, withdrawLevel } from '../services/membership.js'
 import { parseYuan } from '../services/wallet.js'
 import { decideWithdrawal, listWithdrawals } from '../services/withdrawals.js'
 import { arg, idArg, table, UsageError, type Command } from './command.js'
@@ -14,7 +15,7 @@ import { arg, idArg, table, UsageError, type Command } from './command.js'
 
 const statuses: WithdrawalStatus[] = ['pending', 'approved', 'refused']
 
-async function addLevel(ctx: Context, args: string[]): Promise<string> {
+async function addLevelCommand(ctx: Context, args: string[]): Promise<string> {
   const title = arg(args, 0, 'title')
   let priceCents: number
   try {
@@ -24,23 +25,8 @@ async function addLevel(ctx: Context, args: string[]): Promise<string> {
   }
   if (priceCents <= 0) throw new UsageError('price must be above zero')
   const days = idArg(args, 2, 'days')
-  const row = await ctx.db
-    .insertInto('membershipLevels')
-    .values({ title, priceCents, days, sort: days, active: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return `level ${row.id} "${title}": ${toYuan(priceCents)} yuan for ${days} days, on sale`
-}
-
-async function withdrawLevel(ctx: Context, args: string[]): Promise<string> {
-  const id = idArg(args, 0, 'levelId')
-  const result = await ctx.db
-    .updateTable('membershipLevels')
-    .set({ active: 0 })
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.notFound, `no level ${id}`)
-  return `level ${id} is no longer on sale`
+  const id = await addLevel(ctx, commandLineActor(), { title, priceCents, days })
+  return `level ${id} "${title}": ${toYuan(priceCents)} yuan for ${days} days, on sale`
 }
 
 export const accountCommands: Command[] = [
@@ -61,17 +47,17 @@ export const accountCommands: Command[] = [
     summary: 'mark a waiting withdrawal as paid out to its card',
     async run(ctx, args) {
       const id = idArg(args, 0, 'withdrawalId')
-      await decideWithdrawal(ctx, id, 'approved')
+      await decideWithdrawal(ctx, commandLineActor(), id, 'approved')
       return `withdrawal ${id} approved`
     },
   },
   {
     name: 'withdrawal:refuse',
-    args: '<withdrawalId> [reason]',
+    args: '<withdrawalId> <reason>',
     summary: 'refuse a waiting withdrawal; its amount and fee return to the wallet',
     async run(ctx, args) {
       const id = idArg(args, 0, 'withdrawalId')
-      await decideWithdrawal(ctx, id, 'refused', args.slice(1).join(' ').trim())
+      await decideWithdrawal(ctx, commandLineActor(), id, 'refused', args.slice(1).join(' '))
       return `withdrawal ${id} refused; amount and fee returned to the wallet`
     },
   },
@@ -101,12 +87,16 @@ export const accountCommands: Command[] = [
     name: 'membership:add-level',
     args: '<title> <priceYuan> <days>',
     summary: 'put a new membership level on sale',
-    run: addLevel,
+    run: addLevelCommand,
   },
   {
     name: 'membership:withdraw-level',
     args: '<levelId>',
     summary: 'take a membership level off sale (bought memberships keep their days)',
-    run: withdrawLevel,
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'levelId')
+      await withdrawLevel(ctx, commandLineActor(), id)
+      return `level ${id} is no longer on sale`
+    },
   },
 ]

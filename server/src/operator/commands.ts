@@ -1,6 +1,7 @@
 import { accountCommands } from './account.js'
 import type { Command } from './command.js'
 import { databaseCommands } from './copy.js'
+import { operatorCommands } from './operators.js'
 import { pavilionCommands } from './pavilion.js'
 import { shopCommands } from './shop.js'
 
@@ -9,5 +10,6 @@ export const commands: Command[] = [
   ...pavilionCommands,
   ...accountCommands,
   ...shopCommands,
+  ...operatorCommands,
   ...databaseCommands,
 ]

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileTypeFromFile } from 'file-type'
 import type { Context } from '../context.js'
 import { ApiError, Code } from '../reply.js'
+import { audited, commandLineActor, diff } from '../services/audit.js'
 import { libraries } from '../services/pavilion/libraries.js'
 import { decide, waiting, type Shelf } from '../services/pavilion/records.js'
 import { addEpisode, addTutorial, tutorials } from '../services/pavilion/tutorials.js'
@@ -60,7 +61,8 @@ function decision(state: 'approved' | 'refused'): Command['run'] {
   return async (ctx, args) => {
     const { name, shelf } = shelfArg(args, 0)
     const id = idArg(args, 1, 'id')
-    if (!(await decide(ctx.db, shelf, id, state, ctx.now()))) {
+    const reason = args.slice(2).join(' ')
+    if (!(await decide(ctx.db, commandLineActor(), shelf, id, { state, reason }, ctx.now()))) {
       throw new ApiError(Code.notFound, `no record ${id} waits for review in ${name}`)
     }
     return `${name} ${id} ${state}`
@@ -128,7 +130,7 @@ export const pavilionCommands: Command[] = [
   },
   {
     name: 'pavilion:refuse',
-    args: '<library> <id>',
+    args: '<library> <id> <reason>',
     summary: 'refuse a waiting submission: it is shown to nobody',
     run: decision('refused'),
   },
@@ -140,16 +142,24 @@ export const pavilionCommands: Command[] = [
       const title = arg(args, 0, 'title')
       const videoUrl = await media(ctx, arg(args, 1, 'video'), 'video')
       const images = await media(ctx, arg(args, 2, 'cover'), 'image')
-      const id = await addTutorial(
+      const video = {
+        title,
+        videoUrl,
+        images,
+        descInfo: args[3]?.trim() ?? '',
+        category: args[4]?.trim() ?? '',
+      }
+      const now = ctx.now()
+      const id = await audited(
         ctx.db,
-        {
-          title,
-          videoUrl,
-          images,
-          descInfo: args[3]?.trim() ?? '',
-          category: args[4]?.trim() ?? '',
-        },
-        ctx.now(),
+        commandLineActor(),
+        now,
+        (trx) => addTutorial(trx, video, now),
+        (tutorialId) => ({
+          action: 'tutorial.add',
+          record: { kind: 'tutorials', id: tutorialId },
+          changes: diff({}, video),
+        }),
       )
       return `studyTutorial ${id} added`
     },
@@ -169,7 +179,18 @@ export const pavilionCommands: Command[] = [
         .executeTakeFirst()
       if (!known) throw new ApiError(Code.notFound, `no learning video ${tutorialId}`)
       const videoUrl = await media(ctx, arg(args, 3, 'video'), 'video')
-      const id = await addEpisode(ctx.db, tutorialId, { title, time, videoUrl })
+      const episode = { title, time, videoUrl }
+      const id = await audited(
+        ctx.db,
+        commandLineActor(),
+        ctx.now(),
+        (trx) => addEpisode(trx, tutorialId, episode),
+        (episodeId) => ({
+          action: 'tutorial.addEpisode',
+          record: { kind: 'tutorialEpisodes', id: episodeId },
+          changes: diff({}, { tutorialId, ...episode }),
+        }),
+      )
       return `episode ${id} added to studyTutorial ${tutorialId}`
     },
   },

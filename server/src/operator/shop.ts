@@ -8,6 +8,7 @@ import {
   changeProductType,
   type ProductInput,
 } from '../services/catalogue.js'
+import { audited, commandLineActor, diff, type Value } from '../services/audit.js'
 import { ledgerRows } from '../services/ledger.js'
 import {
   decideReview,
@@ -82,6 +83,36 @@ function productChanges(o: Record<string, string>): Partial<ProductInput> {
   }
 }
 
+/** A product's fields as the audit log records them. */
+function auditFields(input: Partial<ProductInput>): Record<string, Value> {
+  return Object.fromEntries(
+    Object.entries(input).map(([key, value]) => [
+      key,
+      Array.isArray(value) ? value.join(',') : (value as Value),
+    ]),
+  )
+}
+
+async function productFields(ctx: Context, id: number): Promise<Record<string, Value>> {
+  const row = await ctx.db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(Code.notFound, '商品不存在')
+  return {
+    typeId: row.typeId,
+    title: row.title,
+    priceCents: row.priceCents,
+    coverImage: row.coverImage,
+    images: (JSON.parse(row.images) as string[]).join(','),
+    demandContent: row.demandContent,
+    onSale: row.onSale === 1,
+    isShared: row.isShared === 1,
+    sort: row.sort,
+  }
+}
+
 async function listProducts(ctx: Context): Promise<string> {
   const rows = await ctx.db
     .selectFrom('products')
@@ -138,37 +169,46 @@ export const shopCommands: Command[] = [
     summary: 'show a review under its product',
     async run(ctx, args) {
       const id = idArg(args, 0, 'reviewId')
-      await decideReview(ctx, id, true)
+      await decideReview(ctx, commandLineActor(), id, { approve: true })
       return `review ${id} approved`
     },
   },
   {
     name: 'review:refuse',
-    args: '<reviewId>',
+    args: '<reviewId> <reason>',
     summary: 'keep a review hidden',
     async run(ctx, args) {
       const id = idArg(args, 0, 'reviewId')
-      await decideReview(ctx, id, false)
+      await decideReview(ctx, commandLineActor(), id, {
+        approve: false,
+        reason: args.slice(1).join(' '),
+      })
       return `review ${id} refused`
     },
   },
   {
     name: 'order:ship',
-    args: '<orderNo> <trackingNo>',
+    args: '<orderNo> <trackingNo> [carrier]',
     summary: 'ship a paid order with its tracking number',
     async run(ctx, args) {
       const no = arg(args, 0, 'orderNo')
-      await shipOrder(ctx, no, arg(args, 1, 'trackingNo'))
+      await shipOrder(ctx, commandLineActor(), no, {
+        trackingNo: arg(args, 1, 'trackingNo'),
+        carrier: args.slice(2).join(' '),
+      })
       return `order ${no} shipped`
     },
   },
   {
     name: 'return:refund',
-    args: '<orderNo>',
+    args: '<orderNo> <reason>',
     summary: 'accept a return: the paid amount goes back to the wallet',
     async run(ctx, args) {
       const no = arg(args, 0, 'orderNo')
-      await settleReturn(ctx, no, { refund: true })
+      await settleReturn(ctx, commandLineActor(), no, {
+        refund: true,
+        reason: args.slice(1).join(' '),
+      })
       return `order ${no} refunded into the wallet`
     },
   },
@@ -178,7 +218,10 @@ export const shopCommands: Command[] = [
     summary: 'refuse a return: the order waits for shipping again',
     async run(ctx, args) {
       const no = arg(args, 0, 'orderNo')
-      await settleReturn(ctx, no, { refund: false, reason: args.slice(1).join(' ') })
+      await settleReturn(ctx, commandLineActor(), no, {
+        refund: false,
+        reason: args.slice(1).join(' '),
+      })
       return `return of order ${no} refused`
     },
   },
@@ -193,11 +236,11 @@ export const shopCommands: Command[] = [
   },
   {
     name: 'invoice:issue',
-    args: '<orderNo>',
+    args: '<orderNo> [invoiceNo]',
     summary: 'mark the invoice of an order issued',
     async run(ctx, args) {
       const no = arg(args, 0, 'orderNo')
-      await markInvoiceIssued(ctx, no)
+      await markInvoiceIssued(ctx, commandLineActor(), no, args[1] ?? '')
       return `invoice of order ${no} issued`
     },
   },
@@ -228,19 +271,26 @@ export const shopCommands: Command[] = [
     summary:
       'add a product; keys: cover, images (a,b), description (HTML, kept safe), onSale, shared (yes|no), sort',
     async run(ctx, args) {
-      const changes = productChanges(options(args, 3, productKeys))
-      const id = await addProduct(
+      const input: ProductInput = {
+        coverImage: '',
+        images: [],
+        demandContent: '',
+        ...productChanges(options(args, 3, productKeys)),
+        typeId: idArg(args, 0, 'typeId'),
+        title: arg(args, 1, 'title'),
+        priceCents: yuanArg(arg(args, 2, 'price'), 'price'),
+      }
+      const now = ctx.now()
+      const id = await audited(
         ctx.db,
-        {
-          coverImage: '',
-          images: [],
-          demandContent: '',
-          ...changes,
-          typeId: idArg(args, 0, 'typeId'),
-          title: arg(args, 1, 'title'),
-          priceCents: yuanArg(arg(args, 2, 'price'), 'price'),
-        },
-        ctx.now(),
+        commandLineActor(),
+        now,
+        (trx) => addProduct(trx, input, now),
+        (productId) => ({
+          action: 'product.add',
+          record: { kind: 'product', id: productId },
+          changes: diff({}, auditFields(input), ['demandContent']),
+        }),
       )
       return `product ${id} added`
     },
@@ -254,7 +304,19 @@ export const shopCommands: Command[] = [
       const id = idArg(args, 0, 'productId')
       const changes = productChanges(options(args, 1, productKeys))
       if (Object.keys(changes).length === 0) throw new UsageError('nothing to change')
-      await changeProduct(ctx.db, id, changes, ctx.now())
+      const before = await productFields(ctx, id)
+      const now = ctx.now()
+      await audited(
+        ctx.db,
+        commandLineActor(),
+        now,
+        (trx) => changeProduct(trx, id, changes, now),
+        () => ({
+          action: 'product.change',
+          record: { kind: 'product', id },
+          changes: diff(before, auditFields(changes), ['demandContent']),
+        }),
+      )
       return `product ${id} changed`
     },
   },
@@ -264,11 +326,18 @@ export const shopCommands: Command[] = [
     summary: 'add a product type (a tab of the market)',
     async run(ctx, args) {
       const o = options(args, 1, ['icon', 'sort'])
-      const id = await addProductType(ctx.db, {
-        title: arg(args, 0, 'title'),
-        icon: o.icon ?? '',
-        sort: Number(o.sort) || 0,
-      })
+      const input = { title: arg(args, 0, 'title'), icon: o.icon ?? '', sort: Number(o.sort) || 0 }
+      const id = await audited(
+        ctx.db,
+        commandLineActor(),
+        ctx.now(),
+        (trx) => addProductType(trx, input),
+        (typeId) => ({
+          action: 'productType.add',
+          record: { kind: 'productType', id: typeId },
+          changes: diff({}, input),
+        }),
+      )
       return `product type ${id} added`
     },
   },
@@ -280,11 +349,28 @@ export const shopCommands: Command[] = [
       const id = idArg(args, 0, 'typeId')
       const o = options(args, 1, ['title', 'icon', 'sort'])
       if (Object.keys(o).length === 0) throw new UsageError('nothing to change')
-      await changeProductType(ctx.db, id, {
+      const changes = {
         ...(o.title !== undefined && { title: o.title }),
         ...(o.icon !== undefined && { icon: o.icon }),
         ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
-      })
+      }
+      const before = await ctx.db
+        .selectFrom('productTypes')
+        .select(['title', 'icon', 'sort'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!before) throw new ApiError(Code.notFound, '分类不存在')
+      await audited(
+        ctx.db,
+        commandLineActor(),
+        ctx.now(),
+        (trx) => changeProductType(trx, id, changes),
+        () => ({
+          action: 'productType.change',
+          record: { kind: 'productType', id },
+          changes: diff(before, changes),
+        }),
+      )
       return `product type ${id} changed`
     },
   },

@@ -5,6 +5,7 @@ import type { WithdrawalStatus } from '../db/tables/account.js'
 import { localDateTime } from '../days.js'
 import { toYuan } from '../money.js'
 import { ApiError, Code } from '../reply.js'
+import { record, requireReason, type Actor } from './audit.js'
 import { findOwnCard, holderName, maskCard } from './bankCards.js'
 import { openNumber } from './cardSeal.js'
 import { postEntry } from './ledger.js'
@@ -97,15 +98,19 @@ export async function requestWithdrawal(ctx: Context, member: Member, request: W
 }
 
 /**
- * The operator's decision on a waiting withdrawal. A refusal returns the
- * amount and the fee through the ledger; a decided withdrawal stays decided.
+ * The operator's decision on a waiting withdrawal: approved once paid out to
+ * the card, or refused with a reason, which returns the amount and the fee
+ * through the ledger. A decided withdrawal stays decided.
  */
 export async function decideWithdrawal(
   ctx: Context,
+  actor: Actor,
   id: number,
   decision: 'approved' | 'refused',
-  note = '',
+  reason = '',
 ): Promise<void> {
+  const action = decision === 'approved' ? 'withdrawal.pay' : 'withdrawal.refuse'
+  const note = requireReason(action, reason)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const found = await trx
@@ -121,6 +126,22 @@ export async function decideWithdrawal(
       .where('status', '=', 'pending')
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw new ApiError(Code.conflict, '该提现申请已处理')
+    await record(
+      trx,
+      actor,
+      {
+        action,
+        record: { kind: 'withdrawal', id },
+        changes: {
+          status: { before: 'pending', after: decision },
+          ...(decision === 'refused' && {
+            returnedYuan: { before: null, after: toYuan(found.amountCents + found.feeCents) },
+          }),
+        },
+        reason: note,
+      },
+      now,
+    )
     if (decision === 'approved') return
     const back = {
       memberId: found.memberId,

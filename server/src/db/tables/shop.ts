@@ -112,6 +112,7 @@ export interface OrderTable {
   tradeOrderNo: Generated<string>
   paidAt: string | null
   logisticsNo: Generated<string>
+  carrier: Generated<string>
   refundStatus: Generated<number>
   returnReason: Generated<string>
   refundRefuseReason: Generated<string>
@@ -160,6 +161,8 @@ export interface InvoiceRequestTable {
   status: 'requested' | 'issued'
   requestedAt: string
   issuedAt: string | null
+  /** The number of the issued invoice. */
+  invoiceNo: Generated<string>
 }
 
 export interface RechargeTable {

@@ -1,5 +1,7 @@
 import type { Context } from '../../context.js'
 import { ApiError, Code } from '../../reply.js'
+import { record, requireReason, type Actor } from '../audit.js'
+import { toYuan } from '../../money.js'
 import { postEntry } from '../ledger.js'
 import { onGoodsReceived } from '../membership.js'
 import { expireIfDue, ownOrder } from './orders.js'
@@ -20,19 +22,45 @@ async function orderByNo(ctx: Context, no: string) {
   return order
 }
 
-/** The operator ships a paid order with its tracking number. */
-export async function shipOrder(ctx: Context, no: string, trackingNo: string): Promise<void> {
-  const tracking = trackingNo.trim()
+/** The operator ships a paid order with its carrier and tracking number. */
+export async function shipOrder(
+  ctx: Context,
+  actor: Actor,
+  no: string,
+  parcel: { trackingNo: string; carrier?: string },
+): Promise<void> {
+  const tracking = parcel.trackingNo.trim()
+  const carrier = parcel.carrier?.trim() ?? ''
   if (!tracking) throw new ApiError(Code.badRequest, '请填写物流单号')
   const order = await orderByNo(ctx, no)
-  await ctx.db.transaction().execute((trx) =>
-    transition(trx, order, 'ship', {
-      actor: 'operator',
-      at: ctx.now(),
-      set: { logisticsNo: tracking },
+  const at = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    await transition(trx, order, 'ship', {
+      actor: actorName(actor),
+      at,
+      set: { logisticsNo: tracking, carrier },
       note: tracking,
-    }),
-  )
+    })
+    await record(
+      trx,
+      actor,
+      {
+        action: 'order.ship',
+        record: { kind: 'order', id: order.id, orderNo: order.no },
+        changes: {
+          status: { before: order.status, after: Status.shipped },
+          carrier: { before: order.carrier, after: carrier },
+          logisticsNo: { before: order.logisticsNo, after: tracking },
+        },
+      },
+      at,
+    )
+  })
+}
+
+/** How an operator's move is named in an order's history. */
+function actorName(actor: Actor): string {
+  return actor.operatorId === null ? 'operator' : `operator:${actor.operatorName}`
 }
 
 /** The member confirms receipt; an invited member's inviter gets the goods share then. */
@@ -130,32 +158,52 @@ export async function requestReturn(
 }
 
 /**
- * The operator settles a return: a refund puts exactly the paid amount back
- * into the wallet; a refusal sends the order back to awaiting shipment.
+ * The operator settles a return, with a reason either way: a refund puts
+ * exactly the paid amount back into the wallet; a refusal sends the order
+ * back to awaiting shipment.
  */
 export async function settleReturn(
   ctx: Context,
+  actor: Actor,
   no: string,
-  decision: { refund: true } | { refund: false; reason: string },
+  decision: { refund: boolean; reason: string },
 ): Promise<void> {
+  const action = decision.refund ? 'return.refund' : 'return.refuse'
+  const reason = requireReason(action, decision.reason)
   const order = await orderByNo(ctx, no)
   const at = ctx.now()
+  const audit = (trx: Context['db'], refundStatus: number, status: number) =>
+    record(
+      trx,
+      actor,
+      {
+        action,
+        record: { kind: 'order', id: order.id, orderNo: order.no },
+        changes: {
+          ...(status !== order.status && { status: { before: order.status, after: status } }),
+          refundStatus: { before: order.refundStatus, after: refundStatus },
+          ...(decision.refund && { refundedYuan: { before: null, after: toYuan(order.payCents) } }),
+        },
+        reason,
+      },
+      at,
+    )
   await ctx.db.transaction().execute(async (trx) => {
     if (!decision.refund) {
-      const reason = decision.reason.trim()
-      if (!reason) throw new ApiError(Code.badRequest, '请填写拒绝退货的理由')
       await transition(trx, order, 'refuseReturn', {
-        actor: 'operator',
+        actor: actorName(actor),
         at,
         set: { refundStatus: Refund.none, refundRefuseReason: reason },
         note: reason,
       })
+      await audit(trx, Refund.none, Status.paid)
       return
     }
     await transition(trx, order, 'refund', {
-      actor: 'operator',
+      actor: actorName(actor),
       at,
       set: { refundStatus: Refund.refunded },
+      note: reason,
     })
     await postEntry(trx, {
       memberId: order.memberId,
@@ -179,18 +227,41 @@ export async function settleReturn(
         .where('saleNum', '>=', line.quantity)
         .execute()
     }
+    await audit(trx, Refund.refunded, order.status)
   })
 }
 
-/** The operator approves or refuses a review waiting for it. */
-export async function decideReview(ctx: Context, id: number, approve: boolean): Promise<void> {
-  const result = await ctx.db
-    .updateTable('productReviews')
-    .set({ status: approve ? 'approved' : 'refused', decidedAt: ctx.now().toISOString() })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.notFound, '没有待审核的该评价')
+/** The operator approves or refuses (with a reason) a review waiting for it. */
+export async function decideReview(
+  ctx: Context,
+  actor: Actor,
+  id: number,
+  decision: { approve: boolean; reason?: string },
+): Promise<void> {
+  const action = decision.approve ? 'review.approve' : 'review.refuse'
+  const reason = requireReason(action, decision.reason)
+  const status = decision.approve ? 'approved' : 'refused'
+  const at = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('productReviews')
+      .set({ status, decidedAt: at.toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.notFound, '没有待审核的该评价')
+    await record(
+      trx,
+      actor,
+      {
+        action,
+        record: { kind: 'review', id },
+        changes: { status: { before: 'pending', after: status } },
+        reason,
+      },
+      at,
+    )
+  })
 }
 
 export function pendingReviews(ctx: Context, limit = 100) {

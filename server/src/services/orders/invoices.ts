@@ -3,6 +3,7 @@ import { chineseDate, dayIn } from '../../days.js'
 import { toYuan } from '../../money.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
+import { record, type Actor } from '../audit.js'
 import { ownOrder } from './orders.js'
 import { Refund } from './states.js'
 
@@ -123,20 +124,42 @@ export function requestedInvoices(ctx: Context, limit = 100) {
     .execute()
 }
 
-/** The operator marks an invoice request issued. */
-export async function markInvoiceIssued(ctx: Context, orderNo: string): Promise<void> {
+/** The operator marks an invoice request issued, with the invoice's number. */
+export async function markInvoiceIssued(
+  ctx: Context,
+  actor: Actor,
+  orderNo: string,
+  invoiceNo = '',
+): Promise<void> {
   const order = await ctx.db
     .selectFrom('orders')
-    .select('id')
+    .select(['id', 'no'])
     .where('no', '=', orderNo)
     .executeTakeFirst()
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
-  const result = await ctx.db
-    .updateTable('invoiceRequests')
-    .set({ status: 'issued', issuedAt: ctx.now().toISOString() })
-    .where('orderId', '=', order.id)
-    .where('status', '=', 'requested')
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1)
-    throw new ApiError(Code.notFound, '该订单没有待开具的发票申请')
+  const number = invoiceNo.trim()
+  const at = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const issued = await trx
+      .updateTable('invoiceRequests')
+      .set({ status: 'issued', issuedAt: at.toISOString(), invoiceNo: number })
+      .where('orderId', '=', order.id)
+      .where('status', '=', 'requested')
+      .returning('id')
+      .executeTakeFirst()
+    if (!issued) throw new ApiError(Code.notFound, '该订单没有待开具的发票申请')
+    await record(
+      trx,
+      actor,
+      {
+        action: 'invoice.issue',
+        record: { kind: 'invoice', id: issued.id, orderNo: order.no },
+        changes: {
+          status: { before: 'requested', after: 'issued' },
+          invoiceNo: { before: '', after: number },
+        },
+      },
+      at,
+    )
+  })
 }

@@ -5,6 +5,7 @@ import { searchMatch } from '../../db/dialect.js'
 import type { Review } from '../../db/tables/pavilion.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
+import { record, requireReason, type Actor } from '../audit.js'
 import { longListCount, longListIds, type ListRows } from '../longLists.js'
 import { indexed, phrase } from '../search.js'
 import { reviewScope } from './scope.js'
@@ -262,14 +263,21 @@ export async function submitForReview(
   })
 }
 
-/** The operator's decision on a waiting record; false when no such record waits. */
+/**
+ * The operator's decision on a waiting record (a refusal with a reason);
+ * false when no such record waits.
+ */
 export async function decide(
   db: Db,
+  actor: Actor,
   shelf: Shelf,
   id: number,
-  state: Exclude<Review, 'pending'>,
+  decision: { state: Exclude<Review, 'pending'>; reason?: string },
   now: Date,
 ): Promise<boolean> {
+  const { state } = decision
+  const action = state === 'approved' ? 'pavilion.approve' : 'pavilion.refuse'
+  const reason = requireReason(action, decision.reason)
   return db.transaction().execute(async (trx) => {
     const decided = (await loose(trx)
       .updateTable(shelf.table)
@@ -287,6 +295,17 @@ export async function decide(
         .where('rowid', '=', id)
         .execute()
     }
+    await record(
+      trx,
+      actor,
+      {
+        action,
+        record: { kind: shelf.table, id },
+        changes: { reviewState: { before: 'pending', after: state } },
+        reason,
+      },
+      now,
+    )
     return true
   })
 }

@@ -1,0 +1,394 @@
+import os from 'node:os'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { onPostgres } from '../src/db/dialect.js'
+import { commands } from '../src/operator/commands.js'
+import { requestReturn } from '../src/services/orders/index.js'
+import { suppliers } from '../src/services/pavilion/libraries.js'
+import { addRecord } from '../src/services/pavilion/records.js'
+import {
+  buyer,
+  expectLedgersBalance,
+  order,
+  pay,
+  startShop,
+  type ShopServer,
+} from './shop-helpers.js'
+
+let s: ShopServer
+beforeEach(async () => {
+  s = await startShop()
+})
+afterEach(async () => {
+  await expectLedgersBalance(s)
+  await s.close()
+})
+
+function operator(name: string, ...args: string[]): Promise<string> {
+  const command = commands.find((c) => c.name === name)
+  if (!command) throw new Error(`no command ${name}`)
+  return command.run(s.ctx, args)
+}
+
+function auditRows() {
+  return s.ctx.db.selectFrom('auditLog').selectAll().orderBy('id').execute()
+}
+
+/** What waits for the operator: one record of each kind the commands decide. */
+async function waiting() {
+  const b = await buyer(s, '13700006000', 100_000)
+  const paid = await order(s, b)
+  expect((await pay(s, b, paid)).code).toBe(200)
+  const returning = await order(s, b)
+  expect((await pay(s, b, returning)).code).toBe(200)
+  await requestReturn(s.ctx, b.id, returning, '不想要了')
+  const paidOrder = await s.ctx.db
+    .selectFrom('orders')
+    .select('id')
+    .where('no', '=', paid)
+    .executeTakeFirstOrThrow()
+  const line = await s.ctx.db
+    .selectFrom('orderLines')
+    .select(['id', 'productId'])
+    .where('orderId', '=', paidOrder.id)
+    .executeTakeFirstOrThrow()
+  const at = s.clock.now.toISOString()
+  const review = await s.ctx.db
+    .insertInto('productReviews')
+    .values({
+      memberId: b.id,
+      nickName: '买家',
+      productId: line.productId,
+      orderLineId: line.id,
+      stars: 5,
+      content: '很好',
+      status: 'pending',
+      createdAt: at,
+      decidedAt: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await s.ctx.db
+    .insertInto('invoiceRequests')
+    .values({
+      memberId: b.id,
+      orderId: paidOrder.id,
+      title: '某公司',
+      taxNo: '',
+      status: 'requested',
+      requestedAt: at,
+      issuedAt: null,
+    })
+    .execute()
+  const withdrawal = await s.ctx.db
+    .insertInto('withdrawals')
+    .values({
+      memberId: b.id,
+      bankCardId: null,
+      bankName: '银行',
+      lastFour: '1234',
+      numberSealed: '',
+      holderName: '买家',
+      amountCents: 100_00,
+      feeCents: 20_00,
+      status: 'pending',
+      note: '',
+      createdAt: at,
+      decidedAt: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const supplier = await addRecord(
+    s.ctx.db,
+    suppliers,
+    {
+      realName: '联系人',
+      phone: '13900000000',
+      company: '某供应商',
+      position: '经理',
+      business: '包装',
+      address: '杭州',
+    },
+    { memberId: b.id, reviewState: 'pending' },
+    s.clock.now,
+  )
+  return {
+    paid,
+    returning,
+    review: String(review.id),
+    withdrawal: String(withdrawal.id),
+    supplier: String(supplier),
+  }
+}
+
+type Waiting = Awaited<ReturnType<typeof waiting>>
+
+interface Case {
+  command: string
+  args: (w: Waiting) => string[]
+  action: string
+  kind: string
+  orderNo?: (w: Waiting) => string
+  changes: Record<string, unknown>
+  reason?: string
+}
+
+/** Every changing command of the command line, one audit row each. */
+const cases: Case[] = [
+  {
+    command: 'order:ship',
+    args: (w) => [w.paid, 'SF100', '顺丰'],
+    action: 'order.ship',
+    kind: 'order',
+    orderNo: (w) => w.paid,
+    changes: {
+      status: { before: 1, after: 2 },
+      carrier: { before: '', after: '顺丰' },
+      logisticsNo: { before: '', after: 'SF100' },
+    },
+  },
+  {
+    command: 'return:refund',
+    args: (w) => [w.returning, '质量问题'],
+    action: 'return.refund',
+    kind: 'order',
+    orderNo: (w) => w.returning,
+    changes: { refundStatus: { before: 1, after: 2 } },
+    reason: '质量问题',
+  },
+  {
+    command: 'return:refuse',
+    args: (w) => [w.returning, '商品已出库'],
+    action: 'return.refuse',
+    kind: 'order',
+    orderNo: (w) => w.returning,
+    changes: { status: { before: 6, after: 1 }, refundStatus: { before: 1, after: 0 } },
+    reason: '商品已出库',
+  },
+  {
+    command: 'review:approve',
+    args: (w) => [w.review],
+    action: 'review.approve',
+    kind: 'review',
+    changes: { status: { before: 'pending', after: 'approved' } },
+  },
+  {
+    command: 'review:refuse',
+    args: (w) => [w.review, '含广告'],
+    action: 'review.refuse',
+    kind: 'review',
+    changes: { status: { before: 'pending', after: 'refused' } },
+    reason: '含广告',
+  },
+  {
+    command: 'invoice:issue',
+    args: (w) => [w.paid, 'FP0001'],
+    action: 'invoice.issue',
+    kind: 'invoice',
+    orderNo: (w) => w.paid,
+    changes: { invoiceNo: { before: '', after: 'FP0001' } },
+  },
+  {
+    command: 'withdrawal:approve',
+    args: (w) => [w.withdrawal],
+    action: 'withdrawal.pay',
+    kind: 'withdrawal',
+    changes: { status: { before: 'pending', after: 'approved' } },
+  },
+  {
+    command: 'withdrawal:refuse',
+    args: (w) => [w.withdrawal, '卡号错误'],
+    action: 'withdrawal.refuse',
+    kind: 'withdrawal',
+    changes: { returnedYuan: { before: null, after: 120 } },
+    reason: '卡号错误',
+  },
+  {
+    command: 'pavilion:approve',
+    args: (w) => ['supplierLibrary', w.supplier],
+    action: 'pavilion.approve',
+    kind: 'suppliers',
+    changes: { reviewState: { before: 'pending', after: 'approved' } },
+  },
+  {
+    command: 'pavilion:refuse',
+    args: (w) => ['supplierLibrary', w.supplier, '信息不实'],
+    action: 'pavilion.refuse',
+    kind: 'suppliers',
+    changes: { reviewState: { before: 'pending', after: 'refused' } },
+    reason: '信息不实',
+  },
+  {
+    command: 'membership:add-level',
+    args: () => ['季卡', '59', '90'],
+    action: 'membershipLevel.add',
+    kind: 'membershipLevel',
+    changes: { priceYuan: { before: null, after: 59 } },
+  },
+  {
+    command: 'membership:withdraw-level',
+    args: () => ['1'],
+    action: 'membershipLevel.withdraw',
+    kind: 'membershipLevel',
+    changes: { onSale: { before: true, after: false } },
+  },
+  {
+    command: 'product:add',
+    args: () => ['1', '新品', '9.90', 'description=<p>长文</p>'],
+    action: 'product.add',
+    kind: 'product',
+    changes: {
+      title: { before: null, after: '新品' },
+      demandContent: { before: 'changed', after: 'changed' },
+    },
+  },
+  {
+    command: 'product:set',
+    args: () => ['1', 'price=1.00'],
+    action: 'product.change',
+    kind: 'product',
+    changes: { priceCents: { after: 100 } },
+  },
+  {
+    command: 'type:add',
+    args: () => ['新分类'],
+    action: 'productType.add',
+    kind: 'productType',
+    changes: { title: { before: null, after: '新分类' } },
+  },
+  {
+    command: 'type:set',
+    args: () => ['1', 'title=改名'],
+    action: 'productType.change',
+    kind: 'productType',
+    changes: { title: { after: '改名' } },
+  },
+  {
+    command: 'pavilion:video-add',
+    args: () => ['新视频', '/brand/pavilion/episode-1.mp4', '/brand/pavilion/lesson-1.svg'],
+    action: 'tutorial.add',
+    kind: 'tutorials',
+    changes: { title: { before: null, after: '新视频' } },
+  },
+  {
+    command: 'operator:add',
+    args: () => ['小王', 'logistics,finance'],
+    action: 'operator.add',
+    kind: 'operator',
+    changes: { roles: { before: null, after: 'logistics,finance' } },
+  },
+]
+
+describe('the audit log of the command line', () => {
+  it.each(cases)('$command writes one row in its transaction', async (c) => {
+    const w = await waiting()
+    const before = (await auditRows()).length
+    await operator(c.command, ...c.args(w))
+    const rows = (await auditRows()).slice(before)
+    expect(rows).toHaveLength(1)
+    const row = rows[0]!
+    expect(row).toMatchObject({
+      at: s.clock.now.toISOString(),
+      operatorId: null,
+      operatorName: '命令行',
+      roles: '',
+      systemUser: os.userInfo().username,
+      action: c.action,
+      recordKind: c.kind,
+      orderNo: c.orderNo?.(w) ?? null,
+      reason: c.reason ?? '',
+      address: 'local',
+    })
+    expect(row.recordId).toMatch(/^\d+$/)
+    expect(row.requestId).not.toBe('')
+    expect(JSON.parse(row.changes)).toMatchObject(c.changes)
+  })
+
+  it('writes nothing for a change that fails, nor keeps a change whose row fails', async () => {
+    const w = await waiting()
+    // Refused by the change itself, or for want of a reason.
+    await expect(operator('order:ship', w.returning, 'SF1')).rejects.toThrow()
+    await expect(operator('return:refund', w.returning)).rejects.toThrow('请填写理由')
+    await expect(operator('review:refuse', w.review)).rejects.toThrow('请填写理由')
+    await expect(operator('withdrawal:refuse', w.withdrawal, ' ')).rejects.toThrow('请填写理由')
+    await operator('review:approve', w.review)
+    await expect(operator('review:approve', w.review)).rejects.toThrow()
+    expect((await auditRows()).map((r) => r.action)).toEqual(['review.approve'])
+
+    // When the row cannot be written, the change it records is undone with it.
+    await refuseAuditRows()
+    try {
+      await expect(operator('order:ship', w.paid, 'SF2')).rejects.toThrow()
+      await expect(operator('withdrawal:refuse', w.withdrawal, '卡号错误')).rejects.toThrow()
+    } finally {
+      await allowAuditRows()
+    }
+    const paid = await s.ctx.db
+      .selectFrom('orders')
+      .select(['status', 'logisticsNo'])
+      .where('no', '=', w.paid)
+      .executeTakeFirstOrThrow()
+    expect(paid).toEqual({ status: 1, logisticsNo: '' })
+    const withdrawal = await s.ctx.db
+      .selectFrom('withdrawals')
+      .select('status')
+      .where('id', '=', Number(w.withdrawal))
+      .executeTakeFirstOrThrow()
+    expect(withdrawal.status).toBe('pending')
+    expect(await auditRows()).toHaveLength(1)
+  })
+
+  it('prints a one-time setup address for a new operator', async () => {
+    const out = await operator('operator:add', 'owner1', 'owner')
+    expect(out).toMatch(/http:\/\/127\.0\.0\.1:8081\/setup#[\w-]{43}$/)
+    await expect(operator('operator:add', 'owner1', 'owner')).rejects.toThrow('该名称已被使用')
+    await expect(operator('operator:add', 'x2', 'king')).rejects.toThrow('未知的角色')
+    expect(await operator('operator:list')).toMatch(/owner1\s+owner\s+awaiting setup/)
+  })
+})
+
+/** Makes every insert into the audit log fail, on this test's own connection. */
+async function refuseAuditRows(): Promise<void> {
+  const db = s.ctx.db
+  if (onPostgres(db)) {
+    await sql`create function audit_test_refuse() returns trigger language plpgsql as $$
+      begin raise exception 'no audit rows now'; end $$`.execute(db)
+    await sql`create trigger audit_test_refuse before insert on audit_log
+      for each row execute function audit_test_refuse()`.execute(db)
+    return
+  }
+  await sql`create temp trigger audit_test_refuse before insert on main.audit_log
+    begin select raise(abort, 'no audit rows now'); end`.execute(db)
+}
+
+async function allowAuditRows(): Promise<void> {
+  const db = s.ctx.db
+  await sql`drop trigger audit_test_refuse ${sql.raw(onPostgres(db) ? 'on audit_log' : '')}`.execute(
+    db,
+  )
+  if (onPostgres(db)) await sql`drop function audit_test_refuse()`.execute(db)
+}
+
+describe('audit rows', () => {
+  it('are refused any UPDATE, DELETE or TRUNCATE by the database', async () => {
+    await operator('type:add', '分类')
+    const db = s.ctx.db
+    const refused = /audit rows are never changed or removed/
+    await expect(sql`update audit_log set reason = 'x'`.execute(db)).rejects.toThrow(refused)
+    await expect(sql`delete from audit_log where id > 0`.execute(db)).rejects.toThrow(refused)
+    // SQLite's form of TRUNCATE is a DELETE without a condition.
+    await expect(sql`delete from audit_log`.execute(db)).rejects.toThrow(refused)
+    if (onPostgres(db)) {
+      await expect(sql`truncate audit_log`.execute(db)).rejects.toThrow(refused)
+      const grants = await sql<{ privilege: string }>`
+        select privilege_type as privilege from information_schema.role_table_grants
+        where table_name = 'audit_log' and grantee in (current_user, 'PUBLIC')`.execute(db)
+      const rights = grants.rows.map((g) => g.privilege)
+      expect(rights).toContain('INSERT')
+      expect(rights).not.toContain('UPDATE')
+      expect(rights).not.toContain('DELETE')
+      expect(rights).not.toContain('TRUNCATE')
+    }
+    expect(await auditRows()).toHaveLength(1)
+  })
+})
