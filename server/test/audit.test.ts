@@ -2,7 +2,6 @@ import os from 'node:os'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres } from '../src/db/dialect.js'
-import { commands } from '../src/operator/commands.js'
 import { requestReturn } from '../src/services/orders/index.js'
 import { suppliers } from '../src/services/pavilion/libraries.js'
 import { addRecord } from '../src/services/pavilion/records.js'
@@ -11,6 +10,7 @@ import {
   expectLedgersBalance,
   order,
   pay,
+  runCommand,
   startShop,
   type ShopServer,
 } from './shop-helpers.js'
@@ -24,11 +24,7 @@ afterEach(async () => {
   await s.close()
 })
 
-function operator(name: string, ...args: string[]): Promise<string> {
-  const command = commands.find((c) => c.name === name)
-  if (!command) throw new Error(`no command ${name}`)
-  return command.run(s.ctx, args)
-}
+const operator = (name: string, ...args: string[]) => runCommand(s, name, ...args)
 
 function auditRows() {
   return s.ctx.db.selectFrom('auditLog').selectAll().orderBy('id').execute()

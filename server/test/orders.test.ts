@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { commands } from '../src/operator/commands.js'
 import { expireDueOrders } from '../src/services/orders/index.js'
 import { advance } from './helpers.js'
 import {
@@ -10,6 +9,7 @@ import {
   order,
   pay,
   payPassword,
+  runCommand,
   startShop,
   statusOf,
   type Buyer,
@@ -28,11 +28,7 @@ afterEach(async () => {
 
 const page = { pageNumber: 1, pageSize: 20 }
 
-function operator(name: string, ...args: string[]): Promise<string> {
-  const command = commands.find((c) => c.name === name)
-  if (!command) throw new Error(`no command ${name}`)
-  return command.run(s.ctx, args)
-}
+const operator = (name: string, ...args: string[]) => runCommand(s, name, ...args)
 
 async function listed(b: Buyer, status: number): Promise<string[]> {
   const reply = await s.call('order/getBuyOrderList', { ...page, status }, b.token)

@@ -2,6 +2,7 @@ import pino from 'pino'
 import { expect } from 'vitest'
 import { openContext } from '../src/app.js'
 import type { Context } from '../src/context.js'
+import { commands } from '../src/operator/commands.js'
 import { ledgerSum, postEntry } from '../src/services/ledger.js'
 import { startServer, type TestServer } from './helpers.js'
 
@@ -22,6 +23,13 @@ export async function startShop(env: Record<string, string> = {}): Promise<ShopS
       await close()
     },
   })
+}
+
+/** Runs an operator command on the server's database, as `npm run operator` would. */
+export function runCommand(s: ShopServer, name: string, ...args: string[]): Promise<string> {
+  const command = commands.find((c) => c.name === name)
+  if (!command) throw new Error(`no command ${name}`)
+  return command.run(s.ctx, args)
 }
 
 export async function memberId(s: ShopServer, phone: string): Promise<number> {
