@@ -14,6 +14,7 @@ import { shopEndpoints } from './endpoints/shop.js'
 import { cartEndpoints } from './endpoints/cart.js'
 import { orderEndpoints } from './endpoints/order.js'
 import { payEndpoints } from './endpoints/pay.js'
+import type { UploadDataOf, UploadPath } from './endpoints/uploads.js'
 
 export interface EndpointSchema {
   body: TSchema
@@ -48,5 +49,9 @@ export type RequestOf<P extends OperationPath> = P extends keyof Known
   ? Static<Known[P]['body']>
   : Record<string, unknown>
 
-/** The `data` of a successful reply. */
-export type DataOf<P extends OperationPath> = P extends keyof Known ? Static<Known[P]['data']> : any
+/** The `data` of a successful reply; every operation declares it, the uploads among them. */
+export type DataOf<P extends OperationPath> = P extends keyof Known
+  ? Static<Known[P]['data']>
+  : P extends UploadPath
+    ? UploadDataOf<P>
+    : never

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** The body of every reply. `code` 200 is success; 403 is a refused sign-in. */
 export const ApiResponse = <T extends TSchema>(data: T) =>
@@ -8,6 +8,14 @@ export const ApiResponse = <T extends TSchema>(data: T) =>
     data,
     success: Type.Boolean(),
   })
+
+/**
+ * The schema a server writes an endpoint's reply by: the envelope around its
+ * `data`, which is null when the request is refused. Only the keys declared
+ * here are written.
+ */
+export const ReplyOf = <T extends TSchema>(data: T) =>
+  ApiResponse(data[Kind] === 'Null' ? data : { ...data, nullable: true })
 
 export interface ApiResponse<T = unknown> {
   code: number | string

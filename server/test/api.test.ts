@@ -2,7 +2,11 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { endpoints } from '@koravo/contract'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Context } from '../src/context.js'
+import { replies } from '../src/plugins/replies.js'
+import { open } from '../src/routes/define.js'
 import { brief, startServer, type TestServer } from './helpers.js'
 
 describe('every reply is an ApiResponse with HTTP 200', () => {
@@ -117,6 +121,40 @@ describe('every reply is an ApiResponse with HTTP 200', () => {
     expect([big.data.rows.length, big.data.total]).toEqual([100, 120])
     const first = await s.call('customer/list', { pageNumber: -3, pageSize: 5 }, token)
     expect(first.data.rows[0].realName).toBe('客户0')
+  })
+})
+
+describe('a reply written by its declared schema', () => {
+  async function versionReply(data: Record<string, unknown>) {
+    const app = Fastify()
+    await replies(app, {} as Context, {})
+    open(app, 'common/getAppVersion', async () => data as never)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/common/getAppVersion',
+      payload: { type: 1 },
+    })
+    await app.close()
+    return res.json()
+  }
+
+  it('never carries a key the contract does not declare', async () => {
+    const release = { version: '1.0.2', content: 'notes', address: '' }
+    expect(await versionReply({ ...release, passwordHash: 'scrypt$secret' })).toEqual({
+      code: 200,
+      message: '成功',
+      data: release,
+      success: true,
+    })
+  })
+
+  it('fails the request when a declared field is missing', async () => {
+    expect(await versionReply({ version: '1.0.2', content: 'notes' })).toEqual({
+      code: 500,
+      message: '服务器内部错误，请稍后重试',
+      data: null,
+      success: false,
+    })
   })
 })
 

@@ -1,3 +1,4 @@
+import { ReplyOf, uploadEndpoints } from '@koravo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { localDateTime } from '../days.js'
@@ -24,7 +25,8 @@ export function aiAudioRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
 
   // The recording page shows the message of a refused upload only when its code is 500.
-  app.post('/aiAudio/submitInfo', async (request) => {
+  const reply = { 200: ReplyOf(uploadEndpoints['aiAudio/submitInfo'].data) }
+  app.post('/aiAudio/submitInfo', { schema: { response: reply } }, async (request) => {
     try {
       const { member } = await authenticate(ctx, request)
       const row = await addRecording(ctx, request, member.id)

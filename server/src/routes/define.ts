@@ -1,4 +1,5 @@
-import { endpoints, type Static } from '@koravo/contract'
+import { endpoints, ReplyOf, type Static } from '@koravo/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findById } from '../auth/members.js'
 import { readToken } from '../auth/tokens.js'
@@ -40,19 +41,20 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
 function register<P extends Path>(
   app: FastifyInstance,
   path: P,
-  run: (request: FastifyRequest) => Promise<Result<P>>,
+  run: (body: Body<P>, request: FastifyRequest) => Promise<Result<P>>,
   preValidation?: (request: FastifyRequest) => Promise<void>,
 ): void {
-  const options = {
-    schema: { body: endpoints[path].body },
-    ...(preValidation && { preValidation }),
-  }
-  app.post(`/${path}`, options, async (request) => {
-    const result = await run(request)
-    return result instanceof WithMessage
-      ? envelope(Code.ok, result.message, result.data)
-      : envelope(Code.ok, '成功', result)
-  })
+  const { body, data } = endpoints[path]
+  // The reply is written by its schema: keys it does not declare never leave the server.
+  const schema = { body, response: { 200: ReplyOf(data) } }
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(`/${path}`, { schema, ...(preValidation && { preValidation }) }, async (request) => {
+      const result = await run(request.body, request)
+      return result instanceof WithMessage
+        ? envelope(Code.ok, result.message, result.data)
+        : envelope(Code.ok, '成功', result)
+    })
 }
 
 /** An endpoint anyone may call. */
@@ -61,7 +63,7 @@ export function open<P extends Path>(
   path: P,
   handler: (call: Call<P>) => Promise<Result<P>>,
 ): void {
-  register(app, path, (request) => handler({ body: request.body as Body<P>, request }))
+  register(app, path, (body, request) => handler({ body, request }))
 }
 
 /** An endpoint of the signed-in member: no valid token, no call. */
@@ -76,10 +78,10 @@ export function signedIn<P extends Path>(
   register(
     app,
     path,
-    (request) => {
+    (body, request) => {
       const auth = signIns.get(request)
       if (!auth) throw new ApiError(Code.forbidden, '请先登录')
-      return handler({ body: request.body as Body<P>, request, ...auth })
+      return handler({ body, request, ...auth })
     },
     async (request) => {
       signIns.set(request, await authenticate(ctx, request))

@@ -1,3 +1,4 @@
+import { ReplyOf, uploadEndpoints } from '@koravo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { Code, envelope } from '../reply.js'
@@ -9,13 +10,17 @@ import { authenticate } from './define.js'
  * server cannot be used as anyone's file host.
  */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/image/addPhoto', async (request) => {
+  const replies = (path: 'image/addPhoto' | 'video/uploadVideo') => ({
+    schema: { response: { 200: ReplyOf(uploadEndpoints[path].data) } },
+  })
+
+  app.post('/image/addPhoto', replies('image/addPhoto'), async (request) => {
     const { member } = await authenticate(ctx, request)
     const { src } = await storeUpload(ctx, request, member.id, 'image')
     return envelope(Code.ok, '上传成功', { src })
   })
 
-  app.post('/video/uploadVideo', async (request) => {
+  app.post('/video/uploadVideo', replies('video/uploadVideo'), async (request) => {
     const { member } = await authenticate(ctx, request)
     const { id, src } = await storeUpload(ctx, request, member.id, 'video')
     return envelope(Code.ok, '上传成功', { videoId: id, src })
