@@ -241,8 +241,10 @@ describe.skipIf(!inject('postgresTemplate'))('two server processes on one databa
 describe('a server killed during an upload', () => {
   it('leaves no piece of it behind once a server starts on its folder again', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravo-killed-'))
+    // On the folder's own SQLite file, whatever database the tests were started with.
     const env = {
       ...settingsOn(dir),
+      DATABASE_URL: '',
       DEMO_PHONE: '13800000000',
       DEMO_PASSWORD: 'killed-upload-1',
     }
