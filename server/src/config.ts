@@ -95,8 +95,15 @@ export interface Config {
   host: string
   port: number
   dataDir: string
-  /** PostgreSQL instead of the SQLite file in the data folder when `url` is set. */
-  database: { url: string; poolSize: number }
+  /**
+   * PostgreSQL instead of the SQLite file in the data folder when `url` is set, with the
+   * longest waits for a connection and for one statement.
+   */
+  database: {
+    url: string
+    poolSize: number
+    timeouts: { connectMs: number; statementMs: number }
+  }
   appDist: string
   /** Prefix of addresses handed out (uploads, invitation links); empty means same origin. */
   publicUrl: string
@@ -275,6 +282,10 @@ export function loadConfig(env: Env = process.env): Config {
     database: {
       url: databaseUrl(env),
       poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+      timeouts: {
+        connectMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
+        statementMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      },
     },
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),

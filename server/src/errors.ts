@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify'
+import { isOutage } from './db/outage.js'
 import { ApiError, Code, envelope, type Envelope } from './reply.js'
 
 interface ValidationIssue {
@@ -39,6 +40,9 @@ export function describeValidation(issues: ValidationIssue[]): string {
   }
 }
 
+/** The refusal while the database cannot be reached. */
+export const unavailableText = '服务暂时不可用，请稍后重试'
+
 /** Turns anything thrown while handling a request into a reply envelope. */
 export function errorEnvelope(error: unknown): { envelope: Envelope<null>; unexpected: boolean } {
   if (error instanceof ApiError) {
@@ -67,6 +71,9 @@ export function errorEnvelope(error: unknown): { envelope: Envelope<null>; unexp
         envelope: envelope(Code.badRequest, '请求内容不是有效的JSON', null),
         unexpected: false,
       }
+  }
+  if (isOutage(error)) {
+    return { envelope: envelope(Code.unavailable, unavailableText, null), unexpected: false }
   }
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
     return { envelope: envelope(Code.badRequest, '请求无效', null), unexpected: false }

@@ -10,6 +10,8 @@ export const Code = {
   tooMany: 429,
   server: 500,
   upstream: 502,
+  /** The database cannot be reached for now; the same request may succeed later. */
+  unavailable: 503,
   timeout: 504,
 } as const
 

@@ -10,10 +10,17 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely'
-import pg from 'pg'
 import { fallbackPages, startCheckpoints } from './checkpoints.js'
 import { PostgresSchemaPlugin } from './dialect.js'
 import { migrate } from './migrations.js'
+import { DatabaseHealth, type Reachability } from './outage.js'
+import {
+  poolCounts,
+  postgresPool,
+  watchedPool,
+  type PoolCounts,
+  type PoolTimeouts,
+} from './pool.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -24,7 +31,27 @@ export interface DatabaseSettings {
     /** A PostgreSQL connection address; empty for the SQLite file in the data folder. */
     url: string
     poolSize: number
+    /** Bounds of the waits on PostgreSQL; a few seconds each when not given. */
+    timeouts?: PoolTimeouts
   }
+}
+
+export const defaultTimeouts: PoolTimeouts = { connectMs: 5000, statementMs: 10_000 }
+
+/** What the server's health and figures read of an open database. */
+export interface DatabaseStatus {
+  reachability: Reachability
+  /** PostgreSQL's connection pool; absent on SQLite, which has one connection. */
+  pool?: PoolCounts
+}
+
+const statuses = new WeakMap<Db, () => DatabaseStatus>()
+
+/** Whether the database answers, and its pool's counts. */
+export function databaseStatus(db: Db): DatabaseStatus {
+  const status = statuses.get(db)
+  if (!status) throw new Error('not a database opened by openDatabase')
+  return status()
 }
 
 /** The SQLite file of a data folder. */
@@ -39,9 +66,10 @@ function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDia
   fs.mkdirSync(dataDir, { recursive: true })
   const file = sqlitePath(dataDir)
   const sqlite = new SQLite(file)
+  // First: processes that open a fresh file together wait for each other's change of its mode.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`)
   // Once copied, a log that a burst of writes grew is cut back to this size.
   sqlite.pragma('journal_size_limit = 4194304')
@@ -69,21 +97,6 @@ function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDia
     },
   }
   return new SqliteDialect({ database })
-}
-
-/** Counts and sums (`bigint`, `numeric`) come back as numbers, as they do from SQLite. */
-const types = {
-  getTypeParser: ((oid: number, format?: string) =>
-    (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) && format !== 'binary'
-      ? Number
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-}
-
-/** A connection pool of the given size; its broken idle connections are dropped, not fatal. */
-export function postgresPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types })
-  pool.on('error', () => {})
-  return pool
 }
 
 /** Failures after which PostgreSQL asks for the transaction to be run again. */
@@ -138,19 +151,24 @@ export async function openDatabase(
   settings: DatabaseSettings,
   warn: (message: string) => void = console.warn,
 ): Promise<Db> {
-  const { url, poolSize } = settings.database
+  const { url, poolSize, timeouts = defaultTimeouts } = settings.database
+  const health = new DatabaseHealth(warn)
   const config = (dialect: KyselyConfig['dialect']): KyselyConfig => ({
     dialect,
     plugins: [new CamelCasePlugin()],
+    log: (event) => (event.level === 'error' ? health.failed(event.error) : health.up()),
   })
   if (!url) {
     const db = new Kysely<Database>(config(openSqlite(settings.dataDir, warn)))
+    statuses.set(db, () => ({ reachability: health.state }))
     await migrate(db)
     return db
   }
+  const pool = postgresPool(url, poolSize, timeouts, health)
   const db = new PostgresKysely<Database>(
-    config(new PostgresDialect({ pool: postgresPool(url, poolSize) })),
+    config(new PostgresDialect({ pool: watchedPool(pool, health) })),
   )
+  statuses.set(db, () => ({ reachability: health.state, pool: poolCounts(pool, poolSize) }))
   try {
     await migrate(db.withPlugin(new PostgresSchemaPlugin()))
   } catch (error) {

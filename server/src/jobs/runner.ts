@@ -1,6 +1,7 @@
 import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
 import { onPostgres } from '../db/dialect.js'
+import { isOutage } from '../db/outage.js'
 
 /*
  * Runs the jobs kept in the `jobs` table. A job is taken by moving its
@@ -9,7 +10,9 @@ import { onPostgres } from '../db/dialect.js'
  * so a job of a process that died is taken again once its hold lapses. A
  * failed job waits longer before each retry; after the last attempt its kind
  * records the failure. A stop lets running jobs finish for a short while and
- * hands back those that do not, due at once for the next start.
+ * hands back those that do not, due at once for the next start. While the
+ * database cannot be reached, nothing is taken and a job cut off by the
+ * outage waits for its hold to lapse, to be taken again once it is back.
  */
 
 export interface JobKind {
@@ -81,7 +84,8 @@ export class JobRunner {
     if (this.stopped || this.polling) return
     this.polling = true
     this.fill()
-      .catch((err: unknown) => this.ctx.log.error({ err }, 'job poll failed'))
+      // The outage itself is reported once, by the database's reachability signal.
+      .catch((err: unknown) => isOutage(err) || this.ctx.log.error({ err }, 'job poll failed'))
       .finally(() => (this.polling = false))
   }
 
@@ -150,7 +154,7 @@ export class JobRunner {
       await kind.run(this.ctx, job.subjectId)
       if (this.running.has(job.id)) await db.deleteFrom('jobs').where('id', '=', job.id).execute()
     } catch (error) {
-      if (!this.running.has(job.id)) return
+      if (!this.running.has(job.id) || isOutage(error)) return
       const wait = this.options.retryMs[job.attempts - 1]
       if (wait !== undefined) {
         await db

@@ -1,4 +1,5 @@
 import type { Context } from '../../context.js'
+import { isOutage } from '../../db/outage.js'
 import { expireDueOrders } from './orders.js'
 
 /** Cancels unpaid orders past their deadline every few seconds; answers the stop function. */
@@ -8,7 +9,7 @@ export function startOrderSweep(ctx: Context): () => void {
     if (running) return
     running = true
     expireDueOrders(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'order sweep failed'))
+      .catch((err: unknown) => isOutage(err) || ctx.log.error({ err }, 'order sweep failed'))
       .finally(() => {
         running = false
       })
