@@ -30,7 +30,8 @@ export function settingsOn(dir: string) {
 /** Starts a server process; resolves once it serves, rejects when it exits first. */
 export function startProcess(env: Record<string, string>): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, ...env },
+    // The suite's own DATABASE_URL is the test cluster's admin database, never a server's.
+    env: { ...process.env, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {

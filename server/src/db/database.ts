@@ -3,9 +3,13 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   CamelCasePlugin,
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type KyselyConfig,
   type Transaction,
   type TransactionBuilder,
@@ -22,6 +26,7 @@ import {
   type PoolTimeouts,
 } from './pool.js'
 import type { Database } from './schema.js'
+import { postgresStartLock, sqliteStartLock, type StartLock } from './startLock.js'
 
 export type Db = Kysely<Database>
 
@@ -46,6 +51,17 @@ export interface DatabaseStatus {
 }
 
 const statuses = new WeakMap<Db, () => DatabaseStatus>()
+const startLocks = new WeakMap<Db, StartLock>()
+
+/**
+ * Runs `work` under the lock that every process starting on this database
+ * shares: what a start writes once is written by one process at a time.
+ */
+export function aloneAtStart<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const lock = startLocks.get(db)
+  if (!lock) throw new Error('not a database opened by openDatabase')
+  return lock(work)
+}
 
 /** Whether the database answers, and its pool's counts. */
 export function databaseStatus(db: Db): DatabaseStatus {
@@ -96,7 +112,44 @@ function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDia
       sqlite.close()
     },
   }
-  return new SqliteDialect({ database })
+  return new NestingSqliteDialect({ database }, () => sqlite.inTransaction)
+}
+
+/**
+ * A transaction begun while the connection is in one already (the start's
+ * write lock) is a savepoint of it, so that what the start writes in
+ * transactions of its own stays inside the lock.
+ */
+class NestingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly inTransaction: () => boolean,
+  ) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    const inTransaction = this.inTransaction
+    const nested: boolean[] = []
+    const run = (connection: DatabaseConnection, query: string) =>
+      connection.executeQuery(CompiledQuery.raw(query))
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        nested.push(inTransaction())
+        await run(connection, nested.at(-1) ? 'savepoint nested' : 'begin')
+      }
+
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await run(connection, nested.pop() ? 'release nested' : 'commit')
+      }
+
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        if (!nested.pop()) return run(connection, 'rollback').then(() => {})
+        await run(connection, 'rollback to nested')
+        await run(connection, 'release nested')
+      }
+    })(this.settings)
+  }
 }
 
 /** Failures after which PostgreSQL asks for the transaction to be run again. */
@@ -161,7 +214,8 @@ export async function openDatabase(
   if (!url) {
     const db = new Kysely<Database>(config(openSqlite(settings.dataDir, warn)))
     statuses.set(db, () => ({ reachability: health.state }))
-    await migrate(db)
+    startLocks.set(db, sqliteStartLock(db))
+    await aloneAtStart(db, () => migrate(db))
     return db
   }
   const pool = postgresPool(url, poolSize, timeouts, health)
@@ -169,11 +223,18 @@ export async function openDatabase(
     config(new PostgresDialect({ pool: watchedPool(pool, health) })),
   )
   statuses.set(db, () => ({ reachability: health.state, pool: poolCounts(pool, poolSize) }))
+  startLocks.set(db, postgresStartLock(url, timeouts.connectMs))
+  // Migrations may run longer than a request's statement: a connection without its time-out.
+  const migrator = new PostgresKysely<Database>(
+    config(new PostgresDialect({ pool: postgresPool(url, 1, { ...timeouts, statementMs: 0 }) })),
+  )
   try {
-    await migrate(db.withPlugin(new PostgresSchemaPlugin()))
+    await aloneAtStart(db, () => migrate(migrator.withPlugin(new PostgresSchemaPlugin())))
   } catch (error) {
     await db.destroy()
     throw error
+  } finally {
+    await migrator.destroy()
   }
   return db
 }
