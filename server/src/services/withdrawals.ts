@@ -9,6 +9,7 @@ import { record, requireReason, type Actor } from './audit.js'
 import { findOwnCard, holderName, maskCard } from './bankCards.js'
 import { openNumber } from './cardSeal.js'
 import { postEntry } from './ledger.js'
+import { StateMachine } from './stateMachine.js'
 import { verifyPayPassword } from './payPassword.js'
 import { parseYuan, requireWithin } from './wallet.js'
 
@@ -17,6 +18,12 @@ import { parseYuan, requireWithin } from './wallet.js'
  * ledger rows, and waits for the operator, who pays it out to the card and
  * approves it, or refuses it, which returns both through the ledger.
  */
+
+/** A withdrawal waits for the operator, who approves or refuses it once. */
+export const withdrawalStates = new StateMachine('withdrawals', 'status', {
+  approve: { from: 'pending', to: 'approved', refusal: '该提现申请已处理', code: Code.conflict },
+  refuse: { from: 'pending', to: 'refused', refusal: '该提现申请已处理', code: Code.conflict },
+})
 
 export interface WithdrawalRequest {
   amount: number | string
@@ -119,13 +126,10 @@ export async function decideWithdrawal(
       .where('id', '=', id)
       .executeTakeFirst()
     if (!found) throw new ApiError(Code.notFound, '提现申请不存在')
-    const decided = await trx
-      .updateTable('withdrawals')
-      .set({ status: decision, note, decidedAt: now.toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(decided.numUpdatedRows) !== 1) throw new ApiError(Code.conflict, '该提现申请已处理')
+    await withdrawalStates.move(trx, decision === 'approved' ? 'approve' : 'refuse', {
+      where: { id },
+      set: { note, decidedAt: now.toISOString() },
+    })
     await record(
       trx,
       actor,

@@ -4,6 +4,7 @@ import { record, requireReason, type Actor } from '../audit.js'
 import { toYuan } from '../../money.js'
 import { postEntry } from '../ledger.js'
 import { onGoodsReceived } from '../membership.js'
+import { StateMachine } from '../stateMachine.js'
 import { expireIfDue, ownOrder } from './orders.js'
 import { Refund, Status, transition } from './states.js'
 
@@ -11,6 +12,14 @@ import { Refund, Status, transition } from './states.js'
  * What happens to an order after it was paid: shipping, receipt, reviews,
  * returns and refunds. Each step is one transaction through the state table.
  */
+
+const notWaiting = '没有待审核的该评价'
+
+/** A product review waits for the operator, who approves or refuses it once. */
+const reviewStates = new StateMachine('productReviews', 'status', {
+  approve: { from: 'pending', to: 'approved', refusal: notWaiting, code: Code.notFound },
+  refuse: { from: 'pending', to: 'refused', refusal: notWaiting, code: Code.notFound },
+})
 
 async function orderByNo(ctx: Context, no: string) {
   const order = await ctx.db
@@ -243,13 +252,10 @@ export async function decideReview(
   const status = decision.approve ? 'approved' : 'refused'
   const at = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('productReviews')
-      .set({ status, decidedAt: at.toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.notFound, '没有待审核的该评价')
+    await reviewStates.move(trx, decision.approve ? 'approve' : 'refuse', {
+      where: { id },
+      set: { decidedAt: at.toISOString() },
+    })
     await record(
       trx,
       actor,

@@ -1,11 +1,12 @@
 import type { Context } from '../../context.js'
 import { chineseDate, dayIn } from '../../days.js'
 import { toYuan } from '../../money.js'
-import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
 import { record, type Actor } from '../audit.js'
 import { ownOrder } from './orders.js'
-import { Refund } from './states.js'
+import { shortPage } from '../shortLists.js'
+import { StateMachine } from '../stateMachine.js'
+import { Kind, Refund } from './states.js'
 
 /*
  * Invoices: a paid order can be invoiced when it was created with an invoice
@@ -29,10 +30,8 @@ export async function listInvoiceable(
   memberId: number,
   q: { kind: number; pageNumber: number; pageSize: number },
 ) {
-  const { limit, offset } = page(q.pageNumber, q.pageSize)
-  const base = invoiceable(ctx, memberId, q.kind)
-  const [orders, count] = await Promise.all([
-    base
+  const { rows: orders, total } = await shortPage(invoiceable(ctx, memberId, q.kind), q, (paid) =>
+    paid
       .leftJoin('invoiceRequests', 'invoiceRequests.orderId', 'orders.id')
       .select([
         'orders.id',
@@ -44,12 +43,8 @@ export async function listInvoiceable(
         'invoiceRequests.status as invoice',
       ])
       .orderBy('orders.paidAt', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('orders.id', 'desc'),
+  )
   const ids = orders.map((o) => o.id)
   const lines = ids.length
     ? await ctx.db
@@ -66,7 +61,7 @@ export async function listInvoiceable(
       const first = own[0]
       return {
         orderNo: o.no,
-        type: o.kind === 1 ? (1 as const) : (0 as const),
+        type: o.kind === Kind.membership ? (1 as const) : (0 as const),
         image: first?.image ?? '',
         title: (first?.title ?? '') + (own.length > 1 ? `等${own.length}件商品` : ''),
         price: toYuan(o.payCents),
@@ -75,7 +70,7 @@ export async function listInvoiceable(
         invoiceStatus: o.invoice ? statusCode[o.invoice] : (0 as const),
       }
     }),
-    total: Number(count.total),
+    total,
   }
 }
 
@@ -106,6 +101,16 @@ export async function requestInvoice(
     throw new ApiError(Code.conflict, '该订单已申请开票，请勿重复申请')
   }
 }
+
+/** An invoice request waits until the operator has issued the invoice. */
+const invoiceStates = new StateMachine('invoiceRequests', 'status', {
+  issue: {
+    from: 'requested',
+    to: 'issued',
+    refusal: '该订单没有待开具的发票申请',
+    code: Code.notFound,
+  },
+})
 
 export function requestedInvoices(ctx: Context, limit = 100) {
   return ctx.db
@@ -140,14 +145,15 @@ export async function markInvoiceIssued(
   const number = invoiceNo.trim()
   const at = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
+    await invoiceStates.move(trx, 'issue', {
+      where: { orderId: order.id },
+      set: { issuedAt: at.toISOString(), invoiceNo: number },
+    })
     const issued = await trx
-      .updateTable('invoiceRequests')
-      .set({ status: 'issued', issuedAt: at.toISOString(), invoiceNo: number })
+      .selectFrom('invoiceRequests')
+      .select('id')
       .where('orderId', '=', order.id)
-      .where('status', '=', 'requested')
-      .returning('id')
-      .executeTakeFirst()
-    if (!issued) throw new ApiError(Code.notFound, '该订单没有待开具的发票申请')
+      .executeTakeFirstOrThrow()
     await record(
       trx,
       actor,

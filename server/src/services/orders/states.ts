@@ -1,13 +1,13 @@
 import type { Updateable } from 'kysely'
 import type { Db } from '../../db/database.js'
 import type { OrderTable } from '../../db/tables/shop.js'
-import { ApiError, Code } from '../../reply.js'
+import { StateMachine, type Move } from '../stateMachine.js'
 
 /*
  * The order's states and the one table of moves between them. Every change of
  * an order's state goes through `transition`: an update guarded by the state
  * it starts from, its row count checked, and a history row written, all in the
- * caller's transaction. Completed (4) and cancelled (5) orders never move again.
+ * caller's transaction. Completed and cancelled orders never move again.
  */
 
 export const Status = {
@@ -26,35 +26,69 @@ export const Kind = { goods: 0, membership: 1 } as const
 /** refundStatus of an order: no return, return requested, refunded into the wallet. */
 export const Refund = { none: 0, requested: 1, refunded: 2 } as const
 
-interface Move {
+interface OrderMove extends Move<number> {
+  /** An order's move starts from one state, which its history row names. */
   from: number
-  to: number
+  /** Only orders of this kind make the move. */
   kind?: number
   /** Also guarded by the return's state. */
   refund?: number
-  /** What the member is told when the order is not in the state the move starts from. */
-  refusal: string
 }
 
+const unpaidRefusal = '订单不是待付款状态'
+const noReturn = '该订单没有待处理的退货申请'
+
 const moves = {
-  pay: { from: 0, to: 1, kind: Kind.goods, refusal: '订单不是待付款状态' },
-  payMembership: { from: 0, to: 4, kind: Kind.membership, refusal: '订单不是待付款状态' },
-  cancel: { from: 0, to: 5, refusal: '只有待付款的订单可以取消' },
-  expire: { from: 0, to: 5, refusal: '订单不是待付款状态' },
-  ship: { from: 1, to: 2, kind: Kind.goods, refusal: '只有待发货的订单可以发货' },
-  receive: { from: 2, to: 3, kind: Kind.goods, refusal: '只有待收货的订单可以确认收货' },
-  complete: { from: 3, to: 4, kind: Kind.goods, refusal: '只有待评价的订单可以完成' },
-  requestReturn: { from: 1, to: 6, kind: Kind.goods, refusal: '只有待发货的订单可以退货' },
-  refuseReturn: {
-    from: 6,
-    to: 1,
-    refund: Refund.requested,
-    refusal: '该订单没有待处理的退货申请',
+  pay: { from: Status.unpaid, to: Status.paid, kind: Kind.goods, refusal: unpaidRefusal },
+  payMembership: {
+    from: Status.unpaid,
+    to: Status.completed,
+    kind: Kind.membership,
+    refusal: unpaidRefusal,
   },
-  refund: { from: 6, to: 6, refund: Refund.requested, refusal: '该订单没有待处理的退货申请' },
-} satisfies Record<string, Move>
+  cancel: { from: Status.unpaid, to: Status.cancelled, refusal: '只有待付款的订单可以取消' },
+  expire: { from: Status.unpaid, to: Status.cancelled, refusal: unpaidRefusal },
+  ship: {
+    from: Status.paid,
+    to: Status.shipped,
+    kind: Kind.goods,
+    refusal: '只有待发货的订单可以发货',
+  },
+  receive: {
+    from: Status.shipped,
+    to: Status.received,
+    kind: Kind.goods,
+    refusal: '只有待收货的订单可以确认收货',
+  },
+  complete: {
+    from: Status.received,
+    to: Status.completed,
+    kind: Kind.goods,
+    refusal: '只有待评价的订单可以完成',
+  },
+  requestReturn: {
+    from: Status.paid,
+    to: Status.returning,
+    kind: Kind.goods,
+    refusal: '只有待发货的订单可以退货',
+  },
+  refuseReturn: {
+    from: Status.returning,
+    to: Status.paid,
+    refund: Refund.requested,
+    refusal: noReturn,
+  },
+  refund: {
+    from: Status.returning,
+    to: Status.returning,
+    refund: Refund.requested,
+    refusal: noReturn,
+  },
+} satisfies Record<string, OrderMove>
 
 export type Action = keyof typeof moves
+
+const orders = new StateMachine<'orders', 'status', Action, OrderMove>('orders', 'status', moves)
 
 export interface OrderRef {
   id: number
@@ -99,12 +133,12 @@ export function countNewOrder(
 
 /** Refuses unless `action` may start from the order's current state. */
 export function requireMove(order: OrderRef, action: Action): void {
-  const move: Move = moves[action]
+  const move: OrderMove = moves[action]
   const allowed =
-    order.status === move.from &&
+    orders.allows(action, order.status) &&
     (move.kind === undefined || order.kind === move.kind) &&
     (move.refund === undefined || order.refundStatus === move.refund)
-  if (!allowed) throw new ApiError(Code.badRequest, move.refusal)
+  if (!allowed) throw orders.refusal(action)
 }
 
 /** Moves the order; refuses, changing nothing, when it is no longer where the move starts. */
@@ -115,15 +149,12 @@ export async function transition(
   options: TransitionOptions,
 ): Promise<void> {
   requireMove(order, action)
-  const move: Move = moves[action]
-  let update = trx
-    .updateTable('orders')
-    .set({ ...options.set, status: move.to, updatedAt: options.at.toISOString() })
-    .where('id', '=', order.id)
-    .where('status', '=', move.from)
-  if (move.refund !== undefined) update = update.where('refundStatus', '=', move.refund)
-  const result = await update.executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.badRequest, move.refusal)
+  const move: OrderMove = moves[action]
+  await orders.move(trx, action, {
+    where: { id: order.id },
+    set: { ...options.set, updatedAt: options.at.toISOString() },
+    ...(move.refund !== undefined && { guard: { refundStatus: move.refund } }),
+  })
   if (move.from !== move.to) {
     await bump(trx, { memberId: order.memberId, status: move.from, kind: order.kind }, -1)
     await bump(trx, { memberId: order.memberId, status: move.to, kind: order.kind }, 1)

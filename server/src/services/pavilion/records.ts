@@ -8,6 +8,7 @@ import { ApiError, Code } from '../../reply.js'
 import { record, requireReason, type Actor } from '../audit.js'
 import { longListCount, longListIds, type ListRows } from '../longLists.js'
 import { indexed, phrase } from '../search.js'
+import { StateMachine } from '../stateMachine.js'
 import { reviewScope } from './scope.js'
 
 /*
@@ -263,6 +264,12 @@ export async function submitForReview(
   })
 }
 
+/** A submission waits for the operator, who approves or refuses it once. */
+const reviewMoves = {
+  approve: { from: 'pending', to: 'approved', refusal: '没有待审核的该记录', code: Code.notFound },
+  refuse: { from: 'pending', to: 'refused', refusal: '没有待审核的该记录', code: Code.notFound },
+} as const
+
 /**
  * The operator's decision on a waiting record (a refusal with a reason);
  * false when no such record waits.
@@ -279,15 +286,18 @@ export async function decide(
   const action = state === 'approved' ? 'pavilion.approve' : 'pavilion.refuse'
   const reason = requireReason(action, decision.reason)
   return db.transaction().execute(async (trx) => {
-    const decided = (await loose(trx)
-      .updateTable(shelf.table)
-      .set({ reviewState: state, reviewedAt: now.toISOString() })
-      .where('id', '=', id)
-      .where('reviewState', '=', 'pending')
-      .returning(shelf.choice ? ['memberId', shelf.choice] : ['memberId'])
-      .executeTakeFirst()) as Record<string, number | null> | undefined
-    if (!decided) return false
+    const review = new StateMachine(shelf.table, 'reviewState', reviewMoves)
+    const moved = await review.tryMove(trx, state === 'approved' ? 'approve' : 'refuse', {
+      where: { id },
+      set: { reviewedAt: now.toISOString() },
+    })
+    if (!moved) return false
     if (shelf.searched.length) {
+      const decided = (await loose(trx)
+        .selectFrom(shelf.table)
+        .select(shelf.choice ? ['memberId', shelf.choice] : ['memberId'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()) as Record<string, number | null>
       const choice = shelf.choice ? decided[shelf.choice] : undefined
       await loose(trx)
         .updateTable(searchTable(shelf))
