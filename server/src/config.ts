@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { defaultConnectionCap, openFileLimit } from './connections.js'
 
 /** The repository root, so that paths do not depend on the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -61,6 +62,8 @@ export interface Limits {
   /** Requests of one member started in each round of the server's loop; the rest wait. */
   requestsPerRound: number
   connectionsPerAddress: number
+  /** Open connections of the process in all. */
+  connections: number
   headersTimeoutMs: number
   requestTimeoutMs: number
   idleTimeoutMs: number
@@ -83,6 +86,7 @@ function limits(env: Env): Limits {
     },
     storageQuotaBytes: integer(env, 'STORAGE_QUOTA_MB', 2048, 1, 1_048_576) * MiB,
     connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 100_000),
+    connections: integer(env, 'MAX_CONNECTIONS', defaultConnectionCap(), 1, 1_000_000),
     requestsPerRound: integer(env, 'MEMBER_REQUESTS_PER_ROUND', 1, 1, 1000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 1800, 1, 86_400) * 1000,
@@ -348,6 +352,12 @@ export function configProblems(config: Config): string[] {
   }
   if (pay.secret && pay.secret.length < 32) {
     problems.push('PAY_WEBHOOK_SECRET must be at least 32 characters')
+  }
+  const files = openFileLimit()
+  if (files !== undefined && config.limits.connections >= files) {
+    problems.push(
+      `MAX_CONNECTIONS (${config.limits.connections}) must stay under the ${files} files this process may open: lower it or raise the limit (ulimit -n)`,
+    )
   }
   if (pay.secret && !config.publicUrl) {
     problems.push('a payment provider needs PUBLIC_URL, the address its callbacks reach')

@@ -1,6 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Socket } from 'node:net'
 import { readToken } from './auth/tokens.js'
 import type { Context } from './context.js'
 import type { Db } from './db/database.js'
@@ -9,7 +8,7 @@ import { ApiError, Code } from './reply.js'
 /*
  * Limits that keep one client from hurting the rest: request counts on the
  * endpoints that cost (AI, reports, uploads, registration), a storage quota
- * per member, and open connections per client address. Counters live in the
+ * per member. Counters live in the
  * database, so several server processes share them.
  */
 
@@ -122,30 +121,6 @@ export async function registerLimits(app: FastifyInstance, ctx: Context): Promis
   }, 3_600_000)
   purge.unref()
   app.addHook('onClose', () => clearInterval(purge))
-}
-
-/**
- * Refuses a new connection from an address that already holds the most
- * open connections allowed; behind a proxy every connection has the proxy's
- * address, so the cap is for servers that face clients directly.
- */
-export function capConnections(app: FastifyInstance, perAddress: number): void {
-  if (perAddress <= 0) return
-  const open = new Map<string, number>()
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = (open.get(address) ?? 0) + 1
-    if (count > perAddress) {
-      socket.destroy()
-      return
-    }
-    open.set(address, count)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
-    })
-  })
 }
 
 /** Refuses an upload that would take a member past the storage quota. */

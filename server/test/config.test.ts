@@ -28,6 +28,11 @@ describe('settings', () => {
     ).toEqual([])
   })
 
+  it('refuse a total of connections the process cannot open', () => {
+    const [problem] = configProblems(loadConfig({ MAX_CONNECTIONS: '999999' }))
+    expect(problem).toMatch(/^MAX_CONNECTIONS \(999999\) must stay under the \d+ files/)
+  })
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -35,6 +40,9 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['DATABASE_URL', 'mysql://db.internal/koravo'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_CONNECT_TIMEOUT_SECONDS', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_SECONDS', 'ten'],
+    ['MAX_CONNECTIONS', '0'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -105,6 +105,11 @@ describe('processes started together on a fresh database', () => {
       const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravo-start-'))
       cleanup.push(() => fs.rm(dir, { recursive: true, force: true }))
       await startTogether(2, settingsOn(dir))
+      await expect
+        .poll(() => processes[0]!.output())
+        .toMatch(
+          /connections: at most \d+ open, 100 per address \(the process may open \d+ files\)/,
+        )
       const db = await openDatabase({ dataDir: dir, database: { url: '', poolSize: 1 } })
       cleanup.push(() => db.destroy())
       await expectOneStart(db)

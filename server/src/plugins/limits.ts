@@ -1,16 +1,20 @@
 import multipart from '@fastify/multipart'
 import { registerHeaders } from '../headers.js'
-import { capConnections, registerLimits } from '../limits.js'
+import { capConnections } from '../connections.js'
+import { registerLimits } from '../limits.js'
 import { takeTurns } from '../turns.js'
 import type { ServerPlugin } from './plugin.js'
 
 /**
  * What keeps one client from hurting the rest, and the headers every reply carries:
- * connections per address, request rates and storage quotas, members' turns, upload sizes.
+ * open connections (per address and in all), request rates and storage quotas, members' turns, upload sizes.
  */
 export const limits: ServerPlugin = async (app, ctx) => {
   const { config } = ctx
-  capConnections(app, config.limits.connectionsPerAddress)
+  capConnections(app, {
+    perAddress: config.limits.connectionsPerAddress,
+    total: config.limits.connections,
+  })
   await registerHeaders(app, config)
   await registerLimits(app, ctx)
   takeTurns(app, ctx, config.limits.requestsPerRound)
