@@ -16,12 +16,18 @@ import type { BuildOptions, ServerPlugin } from './plugins/plugin.js'
 import { replies } from './plugins/replies.js'
 import { serverOptions } from './plugins/server.js'
 import { startup } from './plugins/startup.js'
+import { health } from './observe/health.js'
+import { metrics } from './observe/metrics.js'
+import { requestIds } from './observe/requestIds.js'
 import { staticFiles } from './plugins/staticFiles.js'
 
 export type { BuildOptions } from './plugins/plugin.js'
 
 /** What the server is made of, in the order each part is added. */
 const plugins: ServerPlugin[] = [
+  requestIds,
+  health,
+  metrics,
   startup,
   housekeeping,
   jobs,

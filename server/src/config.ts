@@ -132,6 +132,7 @@ export interface Config {
   /** Release record by platform type: 0 other, 1 Android, 2 iOS. */
   releases: Record<0 | 1 | 2, Release>
   console: ConsoleSettings
+  operations: OperationSettings
 }
 
 /** The operators' console, served on a listener of its own. */
@@ -157,6 +158,30 @@ function consoleSettings(env: Env): ConsoleSettings {
     idleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     absoluteHours: 12,
     signIn: { maxFailures: 5, pauseMinutes: 15 },
+  }
+}
+
+
+/** What an operator runs the server with: metrics, readiness and how long data is kept. */
+export interface OperationSettings {
+  /** The port of the metrics listener on 127.0.0.1 (`0` picks a free one); null: no metrics. */
+  metricsPort: number | null
+  /** Free space the data folder needs for the server to say it is ready. */
+  readyMinFreeBytes: number
+  /** Recordings and conversations older than this many days are removed; null: kept. */
+  keepDays: { recordings: number | null; conversations: number | null }
+}
+
+function operations(env: Env): OperationSettings {
+  const optional = (name: string, min: number, max: number) =>
+    env[name]?.trim() ? integer(env, name, 0, min, max) : null
+  return {
+    metricsPort: optional('METRICS_PORT', 0, 65535),
+    readyMinFreeBytes: integer(env, 'READY_MIN_FREE_MB', 256, 0, 1_000_000_000) * MiB,
+    keepDays: {
+      recordings: optional('RECORDING_KEEP_DAYS', 1, 36_500),
+      conversations: optional('CONVERSATION_KEEP_DAYS', 1, 36_500),
+    },
   }
 }
 
@@ -325,6 +350,7 @@ export function loadConfig(env: Env = process.env): Config {
     account: accountSettings(env),
     releases: { 0: release(env, 'WEB'), 1: release(env, 'ANDROID'), 2: release(env, 'IOS') },
     console: consoleSettings(env),
+    operations: operations(env),
   }
 }
 

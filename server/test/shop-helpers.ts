@@ -1,6 +1,6 @@
 import pino from 'pino'
 import { expect } from 'vitest'
-import { openContext } from '../src/app.js'
+import { openContext, type BuildOptions } from '../src/app.js'
 import type { Context } from '../src/context.js'
 import { commands } from '../src/operator/commands.js'
 import { ledgerSum, postEntry } from '../src/services/ledger.js'
@@ -12,8 +12,11 @@ export interface ShopServer extends TestServer {
 }
 
 /** A test server and a context of its own on the same data folder. */
-export async function startShop(env: Record<string, string> = {}): Promise<ShopServer> {
-  const s = await startServer(env)
+export async function startShop(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<ShopServer> {
+  const s = await startServer(env, options)
   const ctx = await openContext(s.config, { now: () => s.clock.now }, pino({ level: 'silent' }))
   const close = s.close
   return Object.assign(s, {

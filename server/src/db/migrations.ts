@@ -1,5 +1,5 @@
 import { customerFields } from '@koravo/contract'
-import { Kysely, Migrator, type Migration } from 'kysely'
+import { Kysely, Migrator, sql, type Migration } from 'kysely'
 import { account } from './migrations/0004_account.js'
 import { pavilion } from './migrations/0005_pavilion.js'
 import { shopMigration } from './migrations/0003_shop.js'
@@ -12,6 +12,7 @@ import { registerMarks } from './migrations/0011_register_marks.js'
 import { longListsMigration } from './migrations/0012_long_lists.js'
 import { pavilionSearchScope } from './migrations/0013_pavilion_search_scope.js'
 import { operators } from './migrations/0016_operators.js'
+import { operations } from './migrations/0017_operations.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -243,10 +244,36 @@ export const migrations: Record<string, Migration> = {
   '0012_long_lists': longListsMigration,
   '0013_pavilion_search_scope': pavilionSearchScope,
   '0016_operators': operators,
+  '0017_operations': operations,
 }
 
-/** Applies every migration not yet applied; throws when one fails. */
+/** The migrations a database has had, in name order; throws when it has none yet. */
+export async function appliedMigrations(db: Db): Promise<string[]> {
+  const { rows } = await sql<{
+    name: string
+  }>`select name from kysely_migration order by name`.execute(db)
+  return rows.map((r) => r.name)
+}
+
+/**
+ * Why this release must not run on a database: a migration it does not know
+ * was applied, so a newer release has changed the schema in ways this one
+ * may not expect.
+ */
+export function newerReleaseProblem(applied: string[]): string | undefined {
+  const unknown = applied.filter((name) => !(name in migrations))
+  if (unknown.length === 0) return undefined
+  return (
+    `the database was migrated by a newer release (migration ${unknown.join(', ')} is unknown ` +
+    'to this one): run that release or a later one on it'
+  )
+}
+
+/** Applies every migration not yet applied; throws when one fails or the database is newer. */
 export async function migrate(db: Db): Promise<void> {
+  // A new database has no migration table yet.
+  const newer = newerReleaseProblem(await appliedMigrations(db).catch(() => []))
+  if (newer) throw new Error(newer)
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

@@ -135,6 +135,8 @@ export interface JobTable {
   /** When the job is due; while a process works on it, the end of that process's hold. */
   runAfter: string
   lastError: string | null
+  /** The request that queued the job, named in the job's log lines. */
+  requestId: string | null
   createdAt: string
 }
 

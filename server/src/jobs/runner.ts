@@ -40,12 +40,18 @@ export const defaultRunnerOptions: RunnerOptions = {
   stopGraceMs: 5000,
 }
 
-/** Adds a job, due now, in the caller's transaction. */
-export async function enqueue(db: Db, kind: string, subjectId: number, now: Date): Promise<void> {
+/** Adds a job, due now, in the caller's transaction; its log lines name the request. */
+export async function enqueue(
+  db: Db,
+  kind: string,
+  subjectId: number,
+  now: Date,
+  requestId: string | null = null,
+): Promise<void> {
   const stamp = now.toISOString()
   await db
     .insertInto('jobs')
-    .values({ kind, subjectId, runAfter: stamp, createdAt: stamp })
+    .values({ kind, subjectId, runAfter: stamp, createdAt: stamp, requestId })
     .execute()
 }
 
@@ -54,6 +60,7 @@ interface Taken {
   kind: string
   subjectId: number
   attempts: number
+  requestId: string | null
   done: Promise<void>
 }
 
@@ -106,7 +113,7 @@ export class JobRunner {
       .execute(async (trx) => {
         let due = trx
           .selectFrom('jobs')
-          .select(['id', 'kind', 'subjectId', 'attempts', 'runAfter'])
+          .select(['id', 'kind', 'subjectId', 'attempts', 'runAfter', 'requestId'])
           .where('runAfter', '<=', this.ctx.now().toISOString())
         if (busy.length) due = due.where('id', 'not in', busy)
         due = due.orderBy('runAfter').orderBy('id').limit(1)
@@ -130,7 +137,7 @@ export class JobRunner {
     const job: Taken = { ...row, attempts: row.attempts + 1, done: Promise.resolve() }
     this.running.set(job.id, job)
     job.done = this.work(job)
-      .catch((err: unknown) => this.ctx.log.error({ err, job: job.id }, 'job bookkeeping failed'))
+      .catch((err: unknown) => this.logOf(job).error({ err }, 'job bookkeeping failed'))
       .finally(() => {
         this.running.delete(job.id)
         this.poll()
@@ -138,25 +145,33 @@ export class JobRunner {
     return job
   }
 
+  /** The log of one job: its id, its kind and the request that queued it on every line. */
+  private logOf(job: Taken) {
+    return this.ctx.log.child({ job: job.id, kind: job.kind, requestId: job.requestId })
+  }
+
   private async work(job: Taken): Promise<void> {
     const { db } = this.ctx
     const kind = this.kinds[job.kind]
+    const log = this.logOf(job)
     const renew = setInterval(() => {
       db.updateTable('jobs')
         .set({ runAfter: this.later(this.options.holdMs) })
         .where('id', '=', job.id)
         .execute()
-        .catch((err: unknown) => this.ctx.log.error({ err }, 'job hold renewal failed'))
+        .catch((err: unknown) => log.error({ err }, 'job hold renewal failed'))
     }, this.options.holdMs / 3)
     renew.unref()
     try {
       if (!kind) throw new Error(`no job kind ${job.kind}`)
-      await kind.run(this.ctx, job.subjectId)
+      await kind.run({ ...this.ctx, log }, job.subjectId)
       if (this.running.has(job.id)) await db.deleteFrom('jobs').where('id', '=', job.id).execute()
+      log.info({ attempt: job.attempts }, 'job done')
     } catch (error) {
       if (!this.running.has(job.id) || isOutage(error)) return
       const wait = this.options.retryMs[job.attempts - 1]
       if (wait !== undefined) {
+        log.warn({ err: error, attempt: job.attempts }, 'job failed, tried again later')
         await db
           .updateTable('jobs')
           .set({ runAfter: this.later(wait), lastError: String(error) })
@@ -164,8 +179,8 @@ export class JobRunner {
           .execute()
         return
       }
-      this.ctx.log.error({ err: error, job: job.id }, 'job failed for good')
-      await kind?.giveUp(this.ctx, job.subjectId, error)
+      log.error({ err: error, attempt: job.attempts }, 'job failed for good')
+      await kind?.giveUp({ ...this.ctx, log }, job.subjectId, error)
       await db.deleteFrom('jobs').where('id', '=', job.id).execute()
     } finally {
       clearInterval(renew)

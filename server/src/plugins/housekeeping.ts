@@ -1,5 +1,6 @@
 import { purgeExpired } from '../db/housekeeping.js'
 import { markAliveMs } from '../services/files.js'
+import { removePastKeeping } from '../services/retention.js'
 import { startOrderSweep } from '../services/orders/sweep.js'
 import type { ServerPlugin } from './plugin.js'
 
@@ -7,16 +8,20 @@ import type { ServerPlugin } from './plugin.js'
 const housekeepingMs = 60 * 60_000
 
 /**
- * Expired rows and abandoned upload pieces are cleared at start and then hourly; this
+ * Expired rows, what is past its keeping time (RECORDING_KEEP_DAYS, CONVERSATION_KEEP_DAYS)
+ * and abandoned upload pieces are cleared at start and then hourly; this
  * process marks its upload pieces alive; unpaid orders past their time are closed.
  */
 export const housekeeping: ServerPlugin = async (app, ctx) => {
   await purgeExpired(ctx.db, ctx.now())
+  await removePastKeeping(ctx)
   await ctx.files.sweepTmp()
   const sweep = setInterval(() => {
-    Promise.all([purgeExpired(ctx.db, ctx.now()), ctx.files.sweepTmp(housekeepingMs)]).catch(
-      (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
-    )
+    Promise.all([
+      purgeExpired(ctx.db, ctx.now()),
+      removePastKeeping(ctx),
+      ctx.files.sweepTmp(housekeepingMs),
+    ]).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
   }, housekeepingMs)
   sweep.unref()
   await ctx.files.markAlive()

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import type { RunnerOptions } from '../jobs/runner.js'
+import type { LogOptions } from '../observe/logging.js'
 import type { AiProvider } from '../services/ai/types.js'
 import type { SmsSender } from '../services/sms.js'
 import type { Transcriber } from '../services/transcription.js'
 
-export interface BuildOptions {
-  logger?: boolean
+export interface BuildOptions extends LogOptions {
   /** The clock; tests move it to expire tokens and codes. */
   now?: () => Date
   ai?: AiProvider

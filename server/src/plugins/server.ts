@@ -1,12 +1,13 @@
 import type { Server } from 'node:http'
 import type { FastifyHttpOptions } from 'fastify'
 import type { Config } from '../config.js'
+import { loggingOptions } from '../observe/logging.js'
 import type { BuildOptions } from './plugin.js'
 
 /** How the HTTP server itself is set up: logging, timeouts, body size, validation. */
 export function serverOptions(config: Config, options: BuildOptions): FastifyHttpOptions<Server> {
   return {
-    logger: options.logger ? { level: config.logLevel } : false,
+    ...loggingOptions(config, options),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that sends its headers, or its body, and then nothing is closed.

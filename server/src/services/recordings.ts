@@ -107,7 +107,7 @@ export async function addRecording(ctx: Context, request: FastifyRequest, member
       })
       .returning(shown)
       .executeTakeFirstOrThrow()
-    if (later) await enqueue(trx, transcriptionJob, added.id, now)
+    if (later) await enqueue(trx, transcriptionJob, added.id, now, request.id)
     return added
   })
 }

@@ -14,7 +14,7 @@ export function outboxFile(dataDir: string): string {
 }
 
 /**
- * In development, codes go to the log and to the outbox file, so that a
+ * In development, codes go to the outbox file (never to the log), so that a
  * developer or a browser test can read them. In production an HTTP sender
  * must be configured.
  */
@@ -31,7 +31,7 @@ export function createSmsSender(config: Config, log: FastifyBaseLogger): SmsSend
   return {
     async send(phone, code, text) {
       const time = new Date().toISOString()
-      log.info({ phone, code }, 'development SMS outbox')
+      log.info({ phone }, 'development SMS: the code is in the outbox file')
       await fs.appendFile(file, JSON.stringify({ time, phone, code, text }) + '\n')
     },
   }

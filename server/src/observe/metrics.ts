@@ -1,0 +1,193 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import client from 'prom-client'
+import type { Context } from '../context.js'
+import { databaseStatus } from '../db/database.js'
+import { Code } from '../reply.js'
+import { jobCounts, paymentCounts, paymentStates } from '../services/stateCounts.js'
+import type { SmsSender } from '../services/sms.js'
+
+/*
+ * Metrics in the Prometheus text format, served by a listener of their own on
+ * 127.0.0.1 (METRICS_PORT), never on the public port. Requests are counted by
+ * route, not by address, and by the reply's `code`: the API's own code for
+ * its envelopes (which all travel as HTTP 200), the HTTP status otherwise.
+ */
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The metrics listener's address, when METRICS_PORT is set. */
+    metricsAddress?: string
+  }
+}
+
+/** Counts read from the database are taken again at most this often, whoever scrapes. */
+const countsMs = 10_000
+
+function cached<T>(load: () => Promise<T>): () => Promise<T> {
+  let at = 0
+  let value: Promise<T> | undefined
+  return () => {
+    if (!value || Date.now() - at > countsMs) {
+      at = Date.now()
+      value = load()
+      value.catch(() => (value = undefined))
+    }
+    return value
+  }
+}
+
+function countedSms(sender: SmsSender, sent: client.Counter, refused: client.Counter): SmsSender {
+  return {
+    async send(phone, code, text) {
+      try {
+        await sender.send(phone, code, text)
+      } catch (error) {
+        refused.inc()
+        throw error
+      }
+      sent.inc()
+    },
+  }
+}
+
+function databaseGauges(registry: client.Registry, ctx: Context): void {
+  const jobs = cached(() => jobCounts(ctx.db, ctx.now()))
+  const payments = cached(() => paymentCounts(ctx.db, ctx.now()))
+  new client.Gauge({
+    name: 'koravo_jobs',
+    help: 'Background jobs by state (due: waiting for a process)',
+    labelNames: ['state'],
+    registers: [registry],
+    async collect() {
+      for (const [state, n] of Object.entries(await jobs())) this.set({ state }, n)
+    },
+  })
+  new client.Gauge({
+    name: 'koravo_payments',
+    help: 'Payment attempts by state',
+    labelNames: ['state'],
+    registers: [registry],
+    async collect() {
+      const { byState } = await payments()
+      for (const state of paymentStates) this.set({ state }, byState[state])
+    },
+  })
+  new client.Gauge({
+    name: 'koravo_payments_overdue',
+    help: 'Payments still pending after their deadline',
+    registers: [registry],
+    async collect() {
+      this.set((await payments()).overdue)
+    },
+  })
+  new client.Gauge({
+    name: 'koravo_db_reachable',
+    help: '1 while the database answers this process, 0 during an outage',
+    registers: [registry],
+    collect() {
+      this.set(databaseStatus(ctx.db).reachability.reachable ? 1 : 0)
+    },
+  })
+  if (!databaseStatus(ctx.db).pool) return
+  const pool = () => databaseStatus(ctx.db).pool!
+  new client.Gauge({
+    name: 'koravo_db_pool_connections',
+    help: 'PostgreSQL connections of this process by state',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const { open, idle } = pool()
+      this.set({ state: 'in_use' }, open - idle)
+      this.set({ state: 'idle' }, idle)
+    },
+  })
+  new client.Gauge({
+    name: 'koravo_db_pool_waiting',
+    help: 'Queries of this process waiting for a PostgreSQL connection',
+    registers: [registry],
+    collect() {
+      this.set(pool().waiting)
+    },
+  })
+}
+
+function countRequests(app: FastifyInstance, registry: client.Registry): void {
+  const requests = new client.Counter({
+    name: 'koravo_http_requests_total',
+    help: 'Requests by route and reply code',
+    labelNames: ['endpoint', 'code'],
+    registers: [registry],
+  })
+  const latency = new client.Histogram({
+    name: 'koravo_http_request_duration_seconds',
+    help: 'Time to answer, by route',
+    labelNames: ['endpoint'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  })
+  const refusals = new client.Counter({
+    name: 'koravo_rate_limit_refusals_total',
+    help: 'Requests refused by a rate limit or a pause, by route',
+    labelNames: ['endpoint'],
+    registers: [registry],
+  })
+  const codes = new WeakMap<FastifyRequest, number>()
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
+    const code = (payload as { code?: unknown } | null)?.code
+    if (typeof code === 'number') codes.set(request, code)
+    done(null, payload)
+  })
+  app.addHook('onResponse', (request, reply, done) => {
+    const endpoint = request.routeOptions.url ?? 'unmatched'
+    const code = codes.get(request) ?? reply.statusCode
+    requests.inc({ endpoint, code })
+    latency.observe({ endpoint }, reply.elapsedTime / 1000)
+    if (code === Code.tooMany) refusals.inc({ endpoint })
+    done()
+  })
+}
+
+function listen(registry: client.Registry, port: number): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    if (request.method !== 'GET' || request.url !== '/metrics') {
+      response.writeHead(404).end()
+      return
+    }
+    registry.metrics().then(
+      (text) => response.writeHead(200, { 'Content-Type': registry.contentType }).end(text),
+      () => response.writeHead(500).end(),
+    )
+  })
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => resolve(server))
+  })
+}
+
+/** Counts requests and serves the metrics, when METRICS_PORT is set. */
+export async function metrics(app: FastifyInstance, ctx: Context): Promise<void> {
+  const port = ctx.config.operations.metricsPort
+  if (port === null) return
+  const registry = new client.Registry()
+  client.collectDefaultMetrics({ register: registry })
+  countRequests(app, registry)
+  databaseGauges(registry, ctx)
+  const sms = (name: string, help: string) =>
+    new client.Counter({ name, help, registers: [registry] })
+  ctx.sms = countedSms(
+    ctx.sms,
+    sms('koravo_sms_sent_total', 'Verification texts handed to the SMS sender'),
+    sms('koravo_sms_refused_total', 'Verification texts the SMS sender refused or failed'),
+  )
+  const server = await listen(registry, port)
+  const { port: bound } = server.address() as AddressInfo
+  const address = `http://127.0.0.1:${bound}/metrics`
+  app.decorate('metricsAddress', address)
+  app.log.info(`metrics at ${address}`)
+  app.addHook('onClose', (_app, done) => {
+    server.closeAllConnections()
+    server.close(() => done())
+  })
+}
