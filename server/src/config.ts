@@ -161,7 +161,6 @@ function consoleSettings(env: Env): ConsoleSettings {
   }
 }
 
-
 /** What an operator runs the server with: metrics, readiness and how long data is kept. */
 export interface OperationSettings {
   /** The port of the metrics listener on 127.0.0.1 (`0` picks a free one); null: no metrics. */
