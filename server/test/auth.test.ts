@@ -205,6 +205,29 @@ describe('registration, login and password reset', () => {
     expect(await login('secret123', '203.0.113.7')).toBe(429)
   })
 
+  // The owner signs in to `phone` from 198.51.100.20; four failures of another phone or
+  // address stay counted, so the fifth still pauses them.
+  it.each([
+    ['the same phone from another address', phone, '203.0.113.9'],
+    ['another phone from the same address', '13700000012', '198.51.100.20'],
+  ])('a sign-in leaves the failures of %s', async (_case, guessed, from) => {
+    await s.signUp(phone)
+    if (guessed !== phone) await s.signUp(guessed)
+    const login = async (who: string, password: string, remoteAddress: string) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/common/submitLogin',
+        payload: { phone: who, password, code: '', type: '1' },
+        remoteAddress,
+      })
+      return (JSON.parse(res.payload) as { code: number }).code
+    }
+    for (let i = 0; i < 4; i++) expect(await login(guessed, 'wrong-one', from)).toBe(400)
+    expect(await login(phone, 'secret123', '198.51.100.20')).toBe(200)
+    expect(await login(guessed, 'wrong-one', from)).toBe(400)
+    expect(await login(guessed, 'secret123', from)).toBe(429)
+  })
+
   it('bounds failed logins per phone across addresses', async () => {
     const spread = await startServer({ LOGIN_MAX_FAILURES_PER_PHONE: '8' })
     try {

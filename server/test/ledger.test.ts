@@ -2,7 +2,14 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
 import { ledgerSum, postEntry } from '../src/services/ledger.js'
-import { balanceOf, memberId, startShop, type ShopServer } from './shop-helpers.js'
+import {
+  balanceOf,
+  expectLedgersBalance,
+  expectOrderCounts,
+  memberId,
+  startShop,
+  type ShopServer,
+} from './shop-helpers.js'
 
 let s: ShopServer
 let ctx: Context
@@ -10,7 +17,11 @@ beforeEach(async () => {
   s = await startShop()
   ctx = s.ctx
 })
-afterEach(() => s.close())
+afterEach(async () => {
+  await expectLedgersBalance(s)
+  await expectOrderCounts(s)
+  await s.close()
+})
 
 async function member(phone: string): Promise<number> {
   await s.signUp(phone)

@@ -1,10 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerSum } from '../src/services/ledger.js'
 import { onGoodsReceived, onMembershipPaid } from '../src/services/membership.js'
 import { confirmSandbox, paymentByToken } from '../src/services/payments/index.js'
 import { verifyPayPassword } from '../src/services/payPassword.js'
 import { advance } from './helpers.js'
-import { balanceOf, memberId, startShop, walletMember, type ShopServer } from './shop-helpers.js'
+import {
+  balanceOf,
+  expectLedgersBalance,
+  expectOrderCounts,
+  memberId,
+  type ShopServer,
+  startShop,
+  walletMember,
+} from './shop-helpers.js'
 
 let s: ShopServer
 let inviter: string
@@ -38,6 +46,11 @@ beforeAll(async () => {
   idInviter = await memberId(s, '13700004001')
   idInvited = await memberId(s, '13700004002')
   level = (await s.call('member/vipList', {}, invited)).data.find((l: any) => l.days === 30)
+})
+// Every member's ledger adds up to their balance and the order counts agree, after every case.
+afterEach(async () => {
+  await expectLedgersBalance(s)
+  await expectOrderCounts(s)
 })
 afterAll(() => s.close())
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireDueOrders } from '../src/services/orders/index.js'
+import { Status, transition } from '../src/services/orders/states.js'
 import { advance } from './helpers.js'
 import {
   balanceOf,
@@ -159,6 +160,25 @@ describe('order states', () => {
   let a: Buyer
   beforeEach(async () => {
     a = await buyer(s, '13700005000', 100_000)
+  })
+
+  it('refuses a move made from an order read before it was cancelled, changing nothing', async () => {
+    const no = await order(s, a)
+    const stale = await s.ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('no', '=', no)
+      .executeTakeFirstOrThrow()
+    expect((await s.call('order/channelOrder', { orderNo: no }, a.token)).code).toBe(200)
+    const history = () =>
+      s.ctx.db.selectFrom('orderEvents').select('action').where('orderId', '=', stale.id).execute()
+    const before = await history()
+    const paid = s.ctx.db
+      .transaction()
+      .execute((trx) => transition(trx, stale, 'pay', { actor: 'test', at: s.clock.now }))
+    await expect(paid).rejects.toThrow('订单不是待付款状态')
+    expect(await statusOf(s, a, no)).toBe(Status.cancelled)
+    expect(await history()).toEqual(before)
   })
 
   it('refuses every move its state does not allow, with a message, changing nothing', async () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { configProblems, loadConfig } from '../src/config.js'
 import { commands } from '../src/operator/commands.js'
-import { startPayment } from '../src/services/payments/index.js'
+import { settlePayment, startPayment } from '../src/services/payments/index.js'
 import { sign, signatureHeader } from '../src/services/payments/webhook.js'
 import { advance } from './helpers.js'
 import {
@@ -115,6 +115,24 @@ describe('the sandbox', () => {
     expect(detail).toMatchObject({ status: 1, tradeOrderNo: sandboxOf(payUrl).no })
     // Nothing was taken from the wallet, and nothing was credited to it.
     expect(await balanceOf(srv, a.id)).toBe(0)
+  })
+
+  it('settles a confirmed payment once, however often it is confirmed', async () => {
+    const srv = await shop()
+    const a = await buyer(srv, '13700011002')
+    const no = await order(srv, a)
+    const { no: paymentNo } = sandboxOf((await pay(srv, a, no, 'alipay')).data.payUrl)
+    expect(await settlePayment(srv.ctx, paymentNo, 'first')).toEqual({
+      outcome: 'order_paid',
+      fresh: true,
+    })
+    // A second confirmation, whatever event it names, finds the payment claimed already.
+    expect(await settlePayment(srv.ctx, paymentNo, 'second')).toEqual({
+      outcome: 'order_paid',
+      fresh: false,
+    })
+    expect(await ledgerKinds(srv, a.id)).toEqual([])
+    expect(await statusOf(srv, a, no)).toBe(1)
   })
 
   it('opens only with its own token, closes before the order deadline, and a cancel allows a retry', async () => {

@@ -1,8 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { accountCommands } from '../src/operator/account.js'
 import { ledgerSum } from '../src/services/ledger.js'
 import { advance } from './helpers.js'
-import { balanceOf, startShop, walletMember, type ShopServer } from './shop-helpers.js'
+import {
+  balanceOf,
+  expectLedgersBalance,
+  expectOrderCounts,
+  type ShopServer,
+  startShop,
+  walletMember,
+} from './shop-helpers.js'
 
 let s: ShopServer
 let a: string
@@ -47,6 +54,11 @@ beforeAll(async () => {
   const card = { bankCardNo: '6222020200112233446', mobileNo: '13912345678', type: 1 }
   cardA = (await s.call('member/addBankCard', card, a)).data.id
   cardB = (await s.call('member/addBankCard', card, b)).data.id
+})
+// Every member's ledger adds up to their balance and the order counts agree, after every case.
+afterEach(async () => {
+  await expectLedgersBalance(s)
+  await expectOrderCounts(s)
 })
 afterAll(() => s.close())
 

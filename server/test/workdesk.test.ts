@@ -151,6 +151,23 @@ describe('customers', () => {
     expect(await find('', 'desc')).toEqual([...all].reverse())
   })
 
+  it('finds the same customers by full-width digits as by half-width ones', async () => {
+    const unitName = '第１２３号仓库'
+    await s.call('customer/submitInfo', { ...customer, telephone: '13655554444', unitName }, token)
+    const find = async (title: string) =>
+      (
+        await s.call('customer/list', { pageNumber: 1, pageSize: 50, title, sort: 'asc' }, token)
+      ).data.rows.map((r: { unitName: string }) => r.unitName)
+    const pairs: [string, string][] = [
+      ['５５５４', '5554'],
+      ['１２３号', '123号'],
+    ]
+    for (const [full, half] of pairs) {
+      expect(await find(full)).toEqual([unitName])
+      expect(await find(half)).toEqual([unitName])
+    }
+  })
+
   it('imports contacts, merging a phone already in the register', async () => {
     const contacts = [
       { realName: '钱多多', telephone: '139 1111 2222' },
