@@ -423,15 +423,27 @@ describe('pavilion libraries', () => {
     })
   })
 
-  it('takes a cancelled account’s submissions with it', async () => {
+  it('keeps a closed account’s approved submissions and erases its waiting ones', async () => {
     const c = cases[3]!
     const gone = await s.signUp('13700001403')
     const form = { ...c.form(''), descInfo: '即将注销的合作' }
     const id = (await s.call(`${c.name}/submitInfo`, form, gone)).data.id as string
     await operator.run('pavilion:approve', c.name, id)
-    expect((await list(c, b, { title: '即将注销' })).total).toBe(1)
+    const owner = await operator.ctx.db
+      .selectFrom('cooperations')
+      .select('memberId')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow()
+    const waiting = { ...c.form(''), descInfo: '尚待审核的合作' }
+    expect((await s.call(`${c.name}/submitInfo`, waiting, gone)).code).toBe(200)
     expect((await s.call('member/cancellation', { phone: '13700001403' }, gone)).code).toBe(200)
-    expect((await list(c, b, { title: '即将注销' })).total).toBe(0)
+    expect((await list(c, b, { title: '即将注销' })).total).toBe(1)
+    const left = await operator.ctx.db
+      .selectFrom('cooperations')
+      .select('reviewState')
+      .where('memberId', '=', owner.memberId)
+      .execute()
+    expect(left).toEqual([{ reviewState: 'approved' }])
   })
 })
 

@@ -23,13 +23,41 @@ export function requirePassword(password: string): void {
   }
 }
 
+/** The open account with this phone; a closed one is nobody's. */
 export function findByPhone(db: Db, phone: string): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('closedAt', 'is', null)
+    .executeTakeFirst()
 }
 
+/** The open account with this id. */
 export function findById(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', id)
+    .where('closedAt', 'is', null)
+    .executeTakeFirst()
 }
+
+/** The personal fields as a new account starts and a closed one ends. */
+export const blankProfile = {
+  icon: '',
+  occupation: '',
+  company: '',
+  realName: '',
+  age: null,
+  sex: '',
+  serve: '',
+  interpersonal: '',
+  channel: '',
+  baseInfoDone: 0,
+  vipUntil: null,
+  payPasswordHash: null,
+} as const
 
 export interface NewAccount {
   phone: string
@@ -56,19 +84,8 @@ export async function createMember(ctx: Context, account: NewAccount): Promise<n
         phone: account.phone,
         passwordHash,
         nickName: account.nickName ?? `用户${account.phone.slice(-4)}`,
-        icon: '',
-        occupation: '',
-        company: '',
-        realName: '',
-        age: null,
-        sex: '',
-        serve: '',
-        interpersonal: '',
-        channel: '',
-        baseInfoDone: 0,
+        ...blankProfile,
         walletCents: 0,
-        vipUntil: null,
-        payPasswordHash: null,
         inviteCode,
         invitedBy: account.invitedBy ?? null,
         mainId: account.mainId ?? null,

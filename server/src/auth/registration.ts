@@ -18,7 +18,12 @@ export interface Registration {
 async function inviterOf(ctx: Context, inviteCode: string) {
   const code = inviteCode.trim().toUpperCase()
   if (!code) return undefined
-  return ctx.db.selectFrom('members').select('id').where('inviteCode', '=', code).executeTakeFirst()
+  return ctx.db
+    .selectFrom('members')
+    .select('id')
+    .where('inviteCode', '=', code)
+    .where('closedAt', 'is', null)
+    .executeTakeFirst()
 }
 
 /** Refuses an invitation code that belongs to nobody. */

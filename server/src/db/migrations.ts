@@ -11,6 +11,7 @@ import { jobs } from './migrations/0010_jobs.js'
 import { registerMarks } from './migrations/0011_register_marks.js'
 import { longListsMigration } from './migrations/0012_long_lists.js'
 import { pavilionSearchScope } from './migrations/0013_pavilion_search_scope.js'
+import { closedAccounts } from './migrations/0014_closed_accounts.js'
 import { operators } from './migrations/0016_operators.js'
 import { operations } from './migrations/0017_operations.js'
 
@@ -243,6 +244,7 @@ export const migrations: Record<string, Migration> = {
   '0011_register_marks': registerMarks,
   '0012_long_lists': longListsMigration,
   '0013_pavilion_search_scope': pavilionSearchScope,
+  '0014_closed_accounts': closedAccounts,
   '0016_operators': operators,
   '0017_operations': operations,
 }
@@ -274,7 +276,12 @@ export async function migrate(db: Db): Promise<void> {
   // A new database has no migration table yet.
   const newer = newerReleaseProblem(await appliedMigrations(db).catch(() => []))
   if (newer) throw new Error(newer)
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Numbers are handed out ahead of time, so a database may have run a later one first.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'

@@ -1,5 +1,5 @@
 import type { CustomerField } from '@koravo/contract'
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type { AccountTables } from './tables/account.js'
 import type { ConsoleTables } from './tables/console.js'
 import type { PavilionTables } from './tables/pavilion.js'
@@ -29,6 +29,8 @@ export interface MemberTable {
   /** The main account of this account's group; null for a main account. */
   mainId: number | null
   createdAt: string
+  /** When the account was closed; its row then holds no personal data and cannot sign in. */
+  closedAt: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface SessionTable {

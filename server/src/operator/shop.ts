@@ -133,15 +133,18 @@ async function listProducts(ctx: Context): Promise<string> {
   )
 }
 
-async function memberLedger(ctx: Context, phone: string): Promise<string> {
+/** A member by phone, or by `#<id>` (a closed account has no phone left). */
+async function memberLedger(ctx: Context, who: string): Promise<string> {
+  const byId = /^#(\d+)$/.exec(who)
   const member = await ctx.db
     .selectFrom('members')
-    .select(['id', 'walletCents'])
-    .where('phone', '=', phone)
+    .select(['id', 'phone', 'walletCents'])
+    .where(byId ? 'id' : 'phone', '=', byId ? Number(byId[1]) : who)
     .executeTakeFirst()
-  if (!member) throw new ApiError(Code.notFound, `no member with phone ${phone}`)
+  if (!member) throw new ApiError(Code.notFound, `no member ${who}`)
   const rows = await ledgerRows(ctx.db, member.id, 200)
   return [
+    `member: ${member.phone}`,
     `balance: ${toYuan(member.walletCents)} yuan`,
     table(
       rows.map((r) => ({
@@ -376,7 +379,7 @@ export const shopCommands: Command[] = [
   },
   {
     name: 'ledger',
-    args: '<phone>',
+    args: '<phone | #id>',
     summary: "a member's balance and wallet movements, newest first",
     run: (ctx, args) => memberLedger(ctx, arg(args, 0, 'phone')),
   },
