@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import SQLite from 'better-sqlite3'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { configProblems, loadConfig } from '../src/config.js'
+import { sqlitePath } from '../src/db/database.js'
 import { commands } from '../src/operator/commands.js'
 import { settlePayment, startPayment } from '../src/services/payments/index.js'
 import { sign, signatureHeader } from '../src/services/payments/webhook.js'
@@ -213,6 +215,18 @@ describe('a signed-webhook provider', () => {
     return { a, no, payUrl: new URL(payUrl) }
   }
 
+  /** The provider's word that the payment of `payUrl` is paid in full. */
+  function paid(eventId: string, payUrl: URL) {
+    return {
+      eventId,
+      paymentNo: payUrl.searchParams.get('payment'),
+      merchantId: 'M1001',
+      amount: '199.00',
+      currency: 'CNY',
+      status: 'paid',
+    }
+  }
+
   function callback(srv: ShopServer, body: object, options: { secret?: string; at?: Date } = {}) {
     const raw = JSON.stringify(body)
     const t = Math.floor((options.at ?? srv.clock.now).getTime() / 1000)
@@ -238,20 +252,38 @@ describe('a signed-webhook provider', () => {
     unsigned.delete('sign')
     expect(q.get('sign')).toBe(sign(secret, unsigned.toString()))
 
-    const event = {
-      eventId: 'evt-1',
-      paymentNo: q.get('payment'),
-      merchantId: 'M1001',
-      amount: '199.00',
-      currency: 'CNY',
-      status: 'paid',
-    }
+    const event = paid('evt-1', payUrl)
     const replies = await Promise.all(Array.from({ length: 10 }, () => callback(srv, event)))
     expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200))
     expect(replies.filter((r) => r.json().outcome === 'order_paid')).toHaveLength(1)
     expect(await statusOf(srv, a, no)).toBe(1)
     expect(await balanceOf(srv, a.id)).toBe(0)
   })
+
+  it.skipIf(inject('postgresTemplate'))(
+    'asks for a callback again while the database cannot write, and settles it once then',
+    async () => {
+      const srv = await shop(providerEnv)
+      const { a, no, payUrl } = await started(srv)
+      const event = paid('evt-outage', payUrl)
+      // Another program holds the file's write lock past the server's wait for it.
+      const other = new SQLite(sqlitePath(srv.dir))
+      other.exec('begin exclusive')
+      try {
+        const refused = await callback(srv, event)
+        expect(refused.statusCode).toBe(503)
+      } finally {
+        other.exec('rollback')
+        other.close()
+      }
+      expect(await statusOf(srv, a, no)).toBe(0)
+      const again = await callback(srv, event)
+      expect(again.statusCode).toBe(200)
+      expect(again.json().outcome).toBe('order_paid')
+      expect(await statusOf(srv, a, no)).toBe(1)
+    },
+    30_000,
+  )
 
   it.each([
     ['a wrong signature', {}, { secret: 'another-secret' }, 401],
@@ -265,15 +297,7 @@ describe('a signed-webhook provider', () => {
   ])('changes nothing for a callback with %s', async (_name, change, options, status) => {
     const srv = await shop(providerEnv)
     const { a, no, payUrl } = await started(srv)
-    const event = {
-      eventId: 'evt-2',
-      paymentNo: payUrl.searchParams.get('payment'),
-      merchantId: 'M1001',
-      amount: '199.00',
-      currency: 'CNY',
-      status: 'paid',
-      ...change,
-    }
+    const event = { ...paid('evt-2', payUrl), ...change }
     expect((await callback(srv, event, options)).statusCode).toBe(status)
     expect(await statusOf(srv, a, no)).toBe(0)
     expect(await balanceOf(srv, a.id)).toBe(0)

@@ -1,7 +1,7 @@
 import pino from 'pino'
 import { openContext } from '../app.js'
 import { configProblems, loadConfig } from '../config.js'
-import { ApiError } from '../reply.js'
+import type { Context } from '../context.js'
 import { UsageError, type Command } from './command.js'
 import { commands } from './commands.js'
 
@@ -19,14 +19,25 @@ function help(): string {
   ].join('\n')
 }
 
+/** A failure as the one line an operator reads; the trace too with LOG_LEVEL=debug. */
+function oneLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error)
+  const trace =
+    process.env.LOG_LEVEL === 'debug' && error instanceof Error ? `\n${error.stack}` : ''
+  return message.replace(/\s*\n\s*/g, ' ') + trace
+}
+
 async function run(command: Command, args: string[]): Promise<number> {
-  const config = loadConfig()
-  const problems = configProblems(config)
-  if (problems.length) {
-    for (const problem of problems) console.error(`cannot open the database: ${problem}`)
+  let ctx: Context
+  try {
+    const config = loadConfig()
+    const problems = configProblems(config)
+    if (problems.length) throw new Error(problems.join('; '))
+    ctx = await openContext(config, {}, pino({ level: 'warn' }))
+  } catch (error) {
+    console.error(`cannot open the database: ${oneLine(error)}`)
     return 1
   }
-  const ctx = await openContext(config, {}, pino({ level: 'warn' }))
   try {
     console.log(await command.run(ctx, args))
     return 0
@@ -35,11 +46,8 @@ async function run(command: Command, args: string[]): Promise<number> {
       console.error(`${error.message}\nusage: npm run operator -- ${command.name} ${command.args}`)
       return 2
     }
-    if (error instanceof ApiError) {
-      console.error(error.message)
-      return 1
-    }
-    throw error
+    console.error(`${command.name} failed: ${oneLine(error)}`)
+    return 1
   } finally {
     await ctx.db.destroy()
   }
