@@ -54,12 +54,8 @@ describe('wallet payments', () => {
     const a = await buyer(srv, '13700010000', 100_000)
     const no = await order(srv, a, '1', 2)
     const replies = await Promise.all(Array.from({ length: 50 }, () => pay(srv, a, no)))
-    // Simultaneous tries beyond the password's limit are refused; the rest all see the order paid.
-    for (const r of replies) {
-      if (r.code === 200) expect(r.data.status).toBe(1)
-      else expect(r.code).toBe(429)
-    }
-    expect(replies.some((r) => r.code === 200)).toBe(true)
+    // The right password is never called wrong, however many tries run at once: all see it paid.
+    expect(replies.map((r) => [r.code, r.data?.status])).toEqual(replies.map(() => [200, 1]))
     expect(await statusOf(srv, a, no)).toBe(1)
     expect(await balanceOf(srv, a.id)).toBe(100_000 - 39_800)
     expect(await ledgerKinds(srv, a.id)).toEqual(['recharge', 'order_payment'])

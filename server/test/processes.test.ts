@@ -67,7 +67,7 @@ describe.skipIf(!inject('postgresTemplate'))('two server processes on one databa
     return reply.data.token as string
   }
 
-  it('charge a wallet payment sent to both once', async () => {
+  it('charge a wallet payment sent to both once, the right password 20 times at once', async () => {
     const token = await signUp('13700090001')
     const pw = { newPwd: '246810', againPwd: '246810', type: 2 }
     expect((await call(b, 'member/updatePayPassword', pw, token)).code).toBe(200)
@@ -115,7 +115,7 @@ describe.skipIf(!inject('postgresTemplate'))('two server processes on one databa
     expect(created.code, created.message).toBe(200)
     const orderNo = created.data.orderNo as string
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
+      Array.from({ length: 20 }, (_, i) =>
         call(
           i % 2 ? a : b,
           'pay/payment',
@@ -124,7 +124,8 @@ describe.skipIf(!inject('postgresTemplate'))('two server processes on one databa
         ),
       ),
     )
-    expect(replies.some((r) => r.code === 200)).toBe(true)
+    // The right password, judged one try at a time by both processes, is never called wrong.
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200))
     const member = await db
       .selectFrom('members')
       .select('walletCents')

@@ -161,6 +161,45 @@ describe('wallet', () => {
     await expectLedgerMatches(id)
   })
 
+  it('judges a right payment password sent 20 times at once as right every time', async () => {
+    const phone = '13700003004'
+    const { token } = await walletMember(s, phone, 150_00)
+    const card = (
+      await s.call(
+        'member/addBankCard',
+        { bankCardNo: '4111111111111111', mobileNo: '13912345678', type: 1 },
+        token,
+      )
+    ).data.id
+    const code = await smsCode(phone)
+    const body = { amount: 1, bankCardId: card, payPassword: '123456', code }
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => s.call('wallet/withdraw', body, token)),
+    )
+    // One takes the code; the others are refused for the code, never for the password.
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 429 || r.message.includes('交易密码'))).toEqual([])
+  })
+
+  it('counts at most five of twelve wrong payment passwords sent at once', async () => {
+    const phone = '13700003005'
+    const { token, id } = await walletMember(s, phone, 150_00)
+    const card = { bankCardNo: '4111111111111111', mobileNo: '13912345678', type: 1 }
+    const bankCardId = (await s.call('member/addBankCard', card, token)).data.id
+    const body = { amount: 1, bankCardId, payPassword: '000000', code: '000000' }
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => s.call('wallet/withdraw', body, token)),
+    )
+    expect(replies.filter((r) => r.message.startsWith('交易密码错误，还可尝试'))).toHaveLength(4)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(8)
+    const guard = await s.ctx.db
+      .selectFrom('payPasswordGuards')
+      .select(['failures', 'leaseToken'])
+      .where('memberId', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(guard).toEqual({ failures: 5, leaseToken: null })
+  })
+
   it('refuses bad bodies', async () => {
     for (const body of [
       { amount: 100, bankCardId: cardA, payPassword: '123456' },

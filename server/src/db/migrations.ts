@@ -12,6 +12,7 @@ import { registerMarks } from './migrations/0011_register_marks.js'
 import { longListsMigration } from './migrations/0012_long_lists.js'
 import { pavilionSearchScope } from './migrations/0013_pavilion_search_scope.js'
 import { closedAccounts } from './migrations/0014_closed_accounts.js'
+import { payPasswordLease } from './migrations/0014_pay_password_lease.js'
 import { operators } from './migrations/0016_operators.js'
 import { operations } from './migrations/0017_operations.js'
 
@@ -245,6 +246,7 @@ export const migrations: Record<string, Migration> = {
   '0012_long_lists': longListsMigration,
   '0013_pavilion_search_scope': pavilionSearchScope,
   '0014_closed_accounts': closedAccounts,
+  '0014_pay_password_lease': payPasswordLease,
   '0016_operators': operators,
   '0017_operations': operations,
 }

@@ -1,64 +1,85 @@
+import { randomUUID } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { Selectable } from 'kysely'
 import { hashPassword, verifyPassword } from '../auth/password.js'
 import { useCode } from '../auth/smsCodes.js'
 import type { Context } from '../context.js'
 import type { Member } from '../db/schema.js'
+import type { PayPasswordGuardTable } from '../db/tables/account.js'
 import { ApiError, Code } from '../reply.js'
 
 /*
  * The payment password guards every payment and withdrawal. Wrong tries are
  * counted in the database per member; after the set number of them the
  * password is paused, and during the pause even the right one is refused.
+ * The tries of one member are judged one at a time, by whichever process gets
+ * them: each takes the guard's lease first, so a right password sent many
+ * times at once is never counted as a wrong one, and guesses sent at once are
+ * still judged, and counted, one by one.
  */
 
 const minuteMs = 60_000
+/** Longest a judgement may hold the lease: a process that stops while holding it frees it then. */
+const leaseMs = 10_000
+/** Longest a try waits for the tries before it. */
+const queueMs = 30_000
+const pollMs = 15
 
 function pausedMessage(ms: number): string {
   return `交易密码错误次数过多，请${Math.max(1, Math.ceil(ms / minuteMs))}分钟后再试`
 }
 
-/**
- * Counts a try as wrong before its password is checked, so that guesses sent
- * at once cannot all pass the limit while the hashing runs; the last allowed
- * try already starts the pause, which a right password then lifts.
- */
-async function claimTry(ctx: Context, memberId: number): Promise<number> {
+type Guard = Selectable<PayPasswordGuardTable>
+
+/** Takes the member's lease, waiting for the try that holds it; answers the guard as it stands. */
+async function takeLease(ctx: Context, memberId: number, token: string): Promise<Guard> {
+  await ctx.db
+    .insertInto('payPasswordGuards')
+    .values({ memberId, failures: 0, windowStart: null, pausedUntil: null })
+    .onConflict((oc) => oc.column('memberId').doNothing())
+    .execute()
+  const givenUp = Date.now() + queueMs
+  for (;;) {
+    const now = ctx.now()
+    const taken = await ctx.db
+      .updateTable('payPasswordGuards')
+      .set({ leaseToken: token, leaseUntil: new Date(now.getTime() + leaseMs).toISOString() })
+      .where('memberId', '=', memberId)
+      .where((eb) =>
+        eb.or([eb('leaseUntil', 'is', null), eb('leaseUntil', '<=', now.toISOString())]),
+      )
+      .returningAll()
+      .executeTakeFirst()
+    if (taken) return taken
+    if (Date.now() > givenUp) throw new ApiError(Code.tooMany, '操作过于频繁，请稍后再试')
+    await sleep(pollMs + Math.random() * pollMs)
+  }
+}
+
+/** Releases the lease and records the judgement of the try that held it. */
+async function judged(ctx: Context, guard: Guard, token: string, right: boolean): Promise<number> {
   const now = ctx.now()
   const { maxFailures, lockMinutes } = ctx.config.account.payPassword
-  return ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('payPasswordGuards')
-      .values({ memberId, failures: 0, windowStart: null, pausedUntil: null })
-      .onConflict((oc) => oc.column('memberId').doNothing())
-      .execute()
-    const guard = await trx
-      .selectFrom('payPasswordGuards')
-      .selectAll()
-      .where('memberId', '=', memberId)
-      .executeTakeFirstOrThrow()
-    if (guard.pausedUntil && new Date(guard.pausedUntil) > now) {
-      throw new ApiError(
-        Code.tooMany,
-        pausedMessage(new Date(guard.pausedUntil).getTime() - now.getTime()),
-      )
-    }
-    const windowOver =
-      !guard.windowStart ||
-      new Date(guard.windowStart).getTime() + lockMinutes * minuteMs <= now.getTime()
-    const failures = (windowOver ? 0 : guard.failures) + 1
-    await trx
-      .updateTable('payPasswordGuards')
-      .set({
-        failures,
-        windowStart: windowOver ? now.toISOString() : guard.windowStart,
-        pausedUntil:
-          failures >= maxFailures
-            ? new Date(now.getTime() + lockMinutes * minuteMs).toISOString()
-            : null,
-      })
-      .where('memberId', '=', memberId)
-      .execute()
-    return maxFailures - failures
-  })
+  const windowOver =
+    !guard.windowStart ||
+    new Date(guard.windowStart).getTime() + lockMinutes * minuteMs <= now.getTime()
+  const failures = right ? 0 : (windowOver ? 0 : guard.failures) + 1
+  await ctx.db
+    .updateTable('payPasswordGuards')
+    .set({
+      failures,
+      windowStart: right ? null : windowOver ? now.toISOString() : guard.windowStart,
+      pausedUntil:
+        failures >= maxFailures
+          ? new Date(now.getTime() + lockMinutes * minuteMs).toISOString()
+          : null,
+      leaseToken: null,
+      leaseUntil: null,
+    })
+    .where('memberId', '=', guard.memberId)
+    .where('leaseToken', '=', token)
+    .execute()
+  return maxFailures - failures
 }
 
 async function clearTries(ctx: Context, memberId: number): Promise<void> {
@@ -81,11 +102,30 @@ async function checkAgainst(
     .where('id', '=', memberId)
     .executeTakeFirst()
   if (!member?.payPasswordHash) throw new ApiError(Code.badRequest, '请先设置交易密码')
-  const left = await claimTry(ctx, memberId)
-  if (await verifyPassword(password, member.payPasswordHash)) {
-    await clearTries(ctx, memberId)
-    return
+  const token = randomUUID()
+  const guard = await takeLease(ctx, memberId, token)
+  let right = false
+  try {
+    const now = ctx.now()
+    if (guard.pausedUntil && new Date(guard.pausedUntil) > now) {
+      throw new ApiError(
+        Code.tooMany,
+        pausedMessage(new Date(guard.pausedUntil).getTime() - now.getTime()),
+      )
+    }
+    // No transaction is open while the hash is computed.
+    right = await verifyPassword(password, member.payPasswordHash)
+  } catch (error) {
+    await ctx.db
+      .updateTable('payPasswordGuards')
+      .set({ leaseToken: null, leaseUntil: null })
+      .where('memberId', '=', memberId)
+      .where('leaseToken', '=', token)
+      .execute()
+    throw error
   }
+  const left = await judged(ctx, guard, token, right)
+  if (right) return
   if (left <= 0) {
     throw new ApiError(
       Code.tooMany,

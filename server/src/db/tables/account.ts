@@ -39,6 +39,9 @@ export interface PayPasswordGuardTable {
   /** When the current run of failures began; older runs no longer count. */
   windowStart: string | null
   pausedUntil: string | null
+  /** Held while one try is judged: who holds it, and until when at the latest. */
+  leaseToken: string | null
+  leaseUntil: string | null
 }
 
 export interface MembershipLevelTable {
