@@ -8,6 +8,7 @@ import { createSmsSender } from './services/sms.js'
 import { createTranscriber } from './services/transcription.js'
 import { api } from './plugins/api.js'
 import { demoData } from './plugins/demoData.js'
+import { backups } from './plugins/backups.js'
 import { housekeeping } from './plugins/housekeeping.js'
 import { jobs } from './plugins/jobs.js'
 import { limits } from './plugins/limits.js'
@@ -30,6 +31,7 @@ const plugins: ServerPlugin[] = [
   metrics,
   startup,
   housekeeping,
+  backups,
   jobs,
   demoData,
   replies,

@@ -161,12 +161,14 @@ function consoleSettings(env: Env): ConsoleSettings {
   }
 }
 
-/** What an operator runs the server with: metrics, readiness and how long data is kept. */
+/** What an operator runs the server with: metrics, readiness, backups and how long data is kept. */
 export interface OperationSettings {
   /** The port of the metrics listener on 127.0.0.1 (`0` picks a free one); null: no metrics. */
   metricsPort: number | null
   /** Free space the data folder needs for the server to say it is ready. */
   readyMinFreeBytes: number
+  /** Backups the server takes itself, into `dir` (empty: none). */
+  backup: { dir: string; everyHours: number; keep: number }
   /** Recordings and conversations older than this many days are removed; null: kept. */
   keepDays: { recordings: number | null; conversations: number | null }
 }
@@ -174,9 +176,15 @@ export interface OperationSettings {
 function operations(env: Env): OperationSettings {
   const optional = (name: string, min: number, max: number) =>
     env[name]?.trim() ? integer(env, name, 0, min, max) : null
+  const backupDir = text(env, 'BACKUP_DIR', '')
   return {
     metricsPort: optional('METRICS_PORT', 0, 65535),
     readyMinFreeBytes: integer(env, 'READY_MIN_FREE_MB', 256, 0, 1_000_000_000) * MiB,
+    backup: {
+      dir: backupDir && path.resolve(repoRoot, backupDir),
+      everyHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 1, 8760),
+      keep: integer(env, 'BACKUP_KEEP', 7, 1, 1000),
+    },
     keepDays: {
       recordings: optional('RECORDING_KEEP_DAYS', 1, 36_500),
       conversations: optional('CONVERSATION_KEEP_DAYS', 1, 36_500),
@@ -386,6 +394,9 @@ export function configProblems(config: Config): string[] {
   }
   if (pay.secret && !config.publicUrl) {
     problems.push('a payment provider needs PUBLIC_URL, the address its callbacks reach')
+  }
+  if (config.operations.backup.dir && config.database.url) {
+    problems.push('BACKUP_DIR backs up the SQLite file; on PostgreSQL back up with pg_dump')
   }
   return problems
 }

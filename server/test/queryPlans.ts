@@ -95,13 +95,14 @@ function fromServer(): boolean {
   Error.stackTraceLimit = 100
   const stack = new Error().stack ?? ''
   Error.stackTraceLimit = depth
-  // The copy to another database reads every row of a snapshot, as it must. Every statement
+  // The copy to another database reads every row of a snapshot, and a backup counts every
+  // row of its copy, as they must. Every statement
   // passes through the connection's own wrapper in database.ts, the tests' ones too.
   const server = stack
     .split('\n')
     .filter((line) => /[/\\]server[/\\]src[/\\]/.test(line))
     .filter((line) => !/[/\\]db[/\\]database\.ts/.test(line))
-  return server.length > 0 && !/[/\\]operator[/\\]copy\.ts/.test(stack)
+  return server.length > 0 && !/[/\\](?:operator[/\\]copy|db[/\\]backup)\.ts/.test(stack)
 }
 
 /** Explains every statement prepared from now on in this test file. */

@@ -13,6 +13,14 @@ export interface Command {
   run(ctx: Context, args: string[]): Promise<string>
 }
 
+/** A command that works on folders of files and opens no database, such as a restore. */
+export interface FileCommand {
+  name: string
+  args: string
+  summary: string
+  run(args: string[]): Promise<string>
+}
+
 /** Wrong or missing arguments: the command's usage is printed with the message. */
 export class UsageError extends Error {}
 

@@ -1,5 +1,6 @@
 import { accountCommands } from './account.js'
-import type { Command } from './command.js'
+import { backupCommands, restoreCommands } from './backup.js'
+import type { Command, FileCommand } from './command.js'
 import { databaseCommands } from './copy.js'
 import { operatorCommands } from './operators.js'
 import { pavilionCommands } from './pavilion.js'
@@ -12,4 +13,8 @@ export const commands: Command[] = [
   ...shopCommands,
   ...operatorCommands,
   ...databaseCommands,
+  ...backupCommands,
 ]
+
+/** Commands that open no database. */
+export const fileCommands: FileCommand[] = [...restoreCommands]

@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import type { Context } from '../context.js'
+import { sourceTables } from '../db/backup.js'
 import { openDatabase, sqlitePath } from '../db/database.js'
 import { postgresPool } from '../db/pool.js'
 import { onPostgres } from '../db/dialect.js'
@@ -24,23 +25,6 @@ type Row = Record<string, unknown>
 export interface CopyReport {
   tables: { table: string; rows: number }[]
   members: number
-}
-
-/** The tables to copy, search indexes included, without SQLite's own and the migrations'. */
-function sourceTables(source: SQLite.Database): string[] {
-  const all = source
-    .prepare("select name, sql from sqlite_master where type = 'table' order by name")
-    .all() as { name: string; sql: string }[]
-  const virtual = all.filter((t) => /^create virtual table/i.test(t.sql)).map((t) => t.name)
-  return all
-    .map((t) => t.name)
-    .filter(
-      (name) =>
-        !name.startsWith('sqlite_') &&
-        !name.startsWith('kysely_') &&
-        // A full-text table keeps its text in tables of its own; the table itself is read.
-        !virtual.some((v) => name.startsWith(`${v}_`)),
-    )
 }
 
 /** The target's columns of each table and the tables each one refers to. */
