@@ -53,3 +53,4 @@ export {
 } from './endpoints/shop.js'
 export { CartLine } from './endpoints/cart.js'
 export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.js'
+export * from './console/operations.js'

@@ -7,6 +7,7 @@ import { FileStore } from './services/files.js'
 import { createSmsSender } from './services/sms.js'
 import { createTranscriber } from './services/transcription.js'
 import { api } from './plugins/api.js'
+import { consoleListener } from './plugins/console.js'
 import { demoData } from './plugins/demoData.js'
 import { backups } from './plugins/backups.js'
 import { housekeeping } from './plugins/housekeeping.js'
@@ -39,6 +40,7 @@ const plugins: ServerPlugin[] = [
   api,
   payPages,
   staticFiles,
+  consoleListener,
 ]
 
 /** Opens the database and the providers: what the routes and the operator's commands share. */

@@ -74,3 +74,12 @@ export function localDateTime(date: Date, timeZone: string): string {
   const p = local(date, timeZone)
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
+
+/** The moment the day of `date` begins in the given time zone. */
+export function dayStart(date: Date, timeZone: string): Date {
+  const midnightUtc = new Date(`${dayIn(date, timeZone)}T00:00:00Z`)
+  const p = local(midnightUtc, timeZone)
+  const n = (part: string | undefined) => Number(part)
+  const shown = Date.UTC(n(p.year), n(p.month) - 1, n(p.day), n(p.hour), n(p.minute), n(p.second))
+  return new Date(2 * midnightUtc.getTime() - shown)
+}

@@ -24,6 +24,15 @@ if (problems.length) {
 const app = await buildApp(config, { logger: true }).catch(cannotStart)
 const address = await app.listen({ host: config.host, port: config.port }).catch(cannotStart)
 console.log(`KoravoAI is serving ${address}`)
+if (app.console) {
+  const consoleAddress = await app.console.listen({
+    host: config.console.host,
+    port: config.console.port!,
+  })
+  console.log(`  operators' console: ${consoleAddress}`)
+} else {
+  console.log("  operators' console: off (CONSOLE_PORT=off)")
+}
 console.log(`  data folder: ${config.dataDir}`)
 // The address stays unshown: it may hold the database's password.
 console.log(

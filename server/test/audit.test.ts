@@ -2,18 +2,8 @@ import os from 'node:os'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres } from '../src/db/dialect.js'
-import { requestReturn } from '../src/services/orders/index.js'
-import { suppliers } from '../src/services/pavilion/libraries.js'
-import { addRecord } from '../src/services/pavilion/records.js'
-import {
-  buyer,
-  expectLedgersBalance,
-  order,
-  pay,
-  runCommand,
-  startShop,
-  type ShopServer,
-} from './shop-helpers.js'
+import { expectLedgersBalance, runCommand, startShop, type ShopServer } from './shop-helpers.js'
+import { waitingRecords, type Waiting } from './waiting.js'
 
 let s: ShopServer
 beforeEach(async () => {
@@ -29,95 +19,6 @@ const operator = (name: string, ...args: string[]) => runCommand(s, name, ...arg
 function auditRows() {
   return s.ctx.db.selectFrom('auditLog').selectAll().orderBy('id').execute()
 }
-
-/** What waits for the operator: one record of each kind the commands decide. */
-async function waiting() {
-  const b = await buyer(s, '13700006000', 100_000)
-  const paid = await order(s, b)
-  expect((await pay(s, b, paid)).code).toBe(200)
-  const returning = await order(s, b)
-  expect((await pay(s, b, returning)).code).toBe(200)
-  await requestReturn(s.ctx, b.id, returning, '不想要了')
-  const paidOrder = await s.ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('no', '=', paid)
-    .executeTakeFirstOrThrow()
-  const line = await s.ctx.db
-    .selectFrom('orderLines')
-    .select(['id', 'productId'])
-    .where('orderId', '=', paidOrder.id)
-    .executeTakeFirstOrThrow()
-  const at = s.clock.now.toISOString()
-  const review = await s.ctx.db
-    .insertInto('productReviews')
-    .values({
-      memberId: b.id,
-      nickName: '买家',
-      productId: line.productId,
-      orderLineId: line.id,
-      stars: 5,
-      content: '很好',
-      status: 'pending',
-      createdAt: at,
-      decidedAt: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await s.ctx.db
-    .insertInto('invoiceRequests')
-    .values({
-      memberId: b.id,
-      orderId: paidOrder.id,
-      title: '某公司',
-      taxNo: '',
-      status: 'requested',
-      requestedAt: at,
-      issuedAt: null,
-    })
-    .execute()
-  const withdrawal = await s.ctx.db
-    .insertInto('withdrawals')
-    .values({
-      memberId: b.id,
-      bankCardId: null,
-      bankName: '银行',
-      lastFour: '1234',
-      numberSealed: '',
-      holderName: '买家',
-      amountCents: 100_00,
-      feeCents: 20_00,
-      status: 'pending',
-      note: '',
-      createdAt: at,
-      decidedAt: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const supplier = await addRecord(
-    s.ctx.db,
-    suppliers,
-    {
-      realName: '联系人',
-      phone: '13900000000',
-      company: '某供应商',
-      position: '经理',
-      business: '包装',
-      address: '杭州',
-    },
-    { memberId: b.id, reviewState: 'pending' },
-    s.clock.now,
-  )
-  return {
-    paid,
-    returning,
-    review: String(review.id),
-    withdrawal: String(withdrawal.id),
-    supplier: String(supplier),
-  }
-}
-
-type Waiting = Awaited<ReturnType<typeof waiting>>
 
 interface Case {
   command: string
@@ -277,7 +178,7 @@ const cases: Case[] = [
 
 describe('the audit log of the command line', () => {
   it.each(cases)('$command writes one row in its transaction', async (c) => {
-    const w = await waiting()
+    const w = await waitingRecords(s)
     const before = (await auditRows()).length
     await operator(c.command, ...c.args(w))
     const rows = (await auditRows()).slice(before)
@@ -301,7 +202,7 @@ describe('the audit log of the command line', () => {
   })
 
   it('writes nothing for a change that fails, nor keeps a change whose row fails', async () => {
-    const w = await waiting()
+    const w = await waitingRecords(s)
     // Refused by the change itself, or for want of a reason.
     await expect(operator('order:ship', w.returning, 'SF1')).rejects.toThrow()
     await expect(operator('return:refund', w.returning)).rejects.toThrow('请填写理由')

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { consoleRoles, type ConsoleRole } from '@koravo/contract'
 import type { Config } from '../config.js'
 import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
@@ -14,16 +15,8 @@ import { sha256 } from './tokens.js'
  * the operator's sessions; a disabled operator signs in no more.
  */
 
-export const roles = ['owner', 'service', 'logistics', 'finance', 'content'] as const
-export type Role = (typeof roles)[number]
-
-export const roleLabels: Record<Role, string> = {
-  owner: '店主',
-  service: '客服',
-  logistics: '仓库',
-  finance: '财务',
-  content: '运营',
-}
+export const roles = consoleRoles
+export type Role = ConsoleRole
 
 const setupHours = 24
 
@@ -178,4 +171,28 @@ export async function disableOperator(
       now,
     )
   })
+}
+
+/** A page of operators, by id. */
+export async function listOperators(db: Db, limit: number, offset: number) {
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'name', 'roles', 'disabled', 'passwordHash', 'createdAt'])
+    // Through the primary key, in its order.
+    .where('id', '>', 0)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    roles: rolesOf(r),
+    state: r.disabled
+      ? ('disabled' as const)
+      : r.passwordHash
+        ? ('active' as const)
+        : ('setup' as const),
+    createdAt: r.createdAt,
+  }))
 }

@@ -15,6 +15,7 @@ import { closedAccounts } from './migrations/0014_closed_accounts.js'
 import { payPasswordLease } from './migrations/0014_pay_password_lease.js'
 import { operators } from './migrations/0016_operators.js'
 import { operations } from './migrations/0017_operations.js'
+import { consoleLists } from './migrations/0018_console_lists.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -249,6 +250,7 @@ export const migrations: Record<string, Migration> = {
   '0014_pay_password_lease': payPasswordLease,
   '0016_operators': operators,
   '0017_operations': operations,
+  '0018_console_lists': consoleLists,
 }
 
 /** The migrations a database has had, in name order; throws when it has none yet. */

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServerPlugin } from './plugin.js'
 
 /** The server's own pictures (carousel, login page), served under /brand/. */
-const brandDir = fileURLToPath(new URL('../../static/', import.meta.url))
+export const brandDir = fileURLToPath(new URL('../../static/', import.meta.url))
 
 const immutable = 'public, max-age=31536000, immutable'
 

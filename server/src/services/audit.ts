@@ -128,3 +128,33 @@ export async function audited<T>(
     return result
   })
 }
+
+export interface AuditQuery {
+  limit: number
+  offset: number
+  operatorId?: number
+  action?: string
+  recordKind?: string
+  recordId?: string
+  from?: string
+  to?: string
+}
+
+/** Audit rows, newest first; each filter is served by an index in that order. */
+export async function listAudit(db: Db, q: AuditQuery) {
+  let query = db.selectFrom('auditLog').selectAll()
+  if (q.operatorId !== undefined) query = query.where('operatorId', '=', q.operatorId)
+  if (q.action) query = query.where('action', '=', q.action)
+  if (q.recordKind) query = query.where('recordKind', '=', q.recordKind)
+  if (q.recordId) query = query.where('recordId', '=', q.recordId)
+  // Always a range on the time, so that even the unfiltered list is a search of its index.
+  query = query.where('at', '>=', q.from ?? '')
+  if (q.to) query = query.where('at', '<', q.to)
+  const rows = await query
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
+  return rows.map((r) => ({ ...r, changes: JSON.parse(r.changes) as Changes }))
+}

@@ -320,6 +320,23 @@ export async function decide(
   })
 }
 
+/** A page of a library's waiting records, oldest first. */
+export async function waitingPage(
+  db: Db,
+  shelf: Shelf,
+  limit: number,
+  offset: number,
+): Promise<StoredRow[]> {
+  return (await loose(db)
+    .selectFrom(shelf.table)
+    .selectAll()
+    .where('reviewState', '=', 'pending')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()) as StoredRow[]
+}
+
 /** Every waiting record of a library, oldest first, with its submitter's phone. */
 export async function waiting(
   db: Db,

@@ -1,0 +1,240 @@
+import type { ConsolePath } from '@koravo/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { operatorWith, type ConsoleClient } from './console-helpers.js'
+import { balanceOf, expectLedgersBalance, startShop, type ShopServer } from './shop-helpers.js'
+import { cardNumber, waitingRecords, type Waiting } from './waiting.js'
+
+let s: ShopServer
+let owner: ConsoleClient
+let finance: ConsoleClient
+beforeEach(async () => {
+  s = await startShop()
+  owner = await operatorWith(s, 'boss', ['owner'])
+  finance = await operatorWith(s, 'cashier', ['finance'])
+})
+afterEach(async () => {
+  await expectLedgersBalance(s)
+  await s.close()
+})
+
+function auditRows() {
+  return s.ctx.db.selectFrom('auditLog').selectAll().orderBy('id').execute()
+}
+
+interface Case {
+  path: ConsolePath
+  body: (w: Waiting) => Record<string, unknown>
+  action: string
+  kind: string
+  orderNo?: (w: Waiting) => string
+  changes?: Record<string, unknown>
+  reason?: string
+  /** Finance's alone; the owner's otherwise. */
+  finance?: boolean
+}
+
+const cases: Case[] = [
+  {
+    path: 'orders/ship',
+    body: (w) => ({ orderNo: w.paid, carrier: '顺丰', trackingNo: 'SF1' }),
+    action: 'order.ship',
+    kind: 'order',
+    orderNo: (w) => w.paid,
+    changes: { logisticsNo: { before: '', after: 'SF1' } },
+  },
+  {
+    path: 'orders/bulkShip',
+    body: (w) => ({ csv: `订单号,物流公司,物流单号\n${w.paid},圆通,YT9\n${w.returning},圆通,YT8` }),
+    action: 'order.ship',
+    kind: 'order',
+    orderNo: (w) => w.paid,
+  },
+  {
+    path: 'returns/refund',
+    body: (w) => ({ orderNo: w.returning, reason: '质量问题' }),
+    action: 'return.refund',
+    kind: 'order',
+    orderNo: (w) => w.returning,
+    reason: '质量问题',
+  },
+  {
+    path: 'returns/refuse',
+    body: (w) => ({ orderNo: w.returning, reason: '已出库' }),
+    action: 'return.refuse',
+    kind: 'order',
+    orderNo: (w) => w.returning,
+    reason: '已出库',
+  },
+  {
+    path: 'reviews/approve',
+    body: (w) => ({ id: Number(w.review) }),
+    action: 'review.approve',
+    kind: 'review',
+  },
+  {
+    path: 'reviews/refuse',
+    body: (w) => ({ id: Number(w.review), reason: '广告' }),
+    action: 'review.refuse',
+    kind: 'review',
+    reason: '广告',
+  },
+  {
+    path: 'pavilion/approve',
+    body: (w) => ({ library: 'supplierLibrary', id: Number(w.supplier) }),
+    action: 'pavilion.approve',
+    kind: 'suppliers',
+  },
+  {
+    path: 'pavilion/refuse',
+    body: (w) => ({ library: 'supplierLibrary', id: Number(w.supplier), reason: '不实' }),
+    action: 'pavilion.refuse',
+    kind: 'suppliers',
+    reason: '不实',
+  },
+  {
+    path: 'withdrawals/cardNumber',
+    body: (w) => ({ id: Number(w.withdrawal) }),
+    action: 'withdrawal.showCardNumber',
+    kind: 'withdrawal',
+    finance: true,
+  },
+  {
+    path: 'withdrawals/pay',
+    body: (w) => ({ id: Number(w.withdrawal) }),
+    action: 'withdrawal.pay',
+    kind: 'withdrawal',
+  },
+  {
+    path: 'withdrawals/refuse',
+    body: (w) => ({ id: Number(w.withdrawal), reason: '户名不符' }),
+    action: 'withdrawal.refuse',
+    kind: 'withdrawal',
+    reason: '户名不符',
+  },
+  {
+    path: 'invoices/issue',
+    body: (w) => ({ orderNo: w.paid, invoiceNo: 'FP1' }),
+    action: 'invoice.issue',
+    kind: 'invoice',
+    orderNo: (w) => w.paid,
+  },
+  {
+    path: 'operators/add',
+    body: () => ({ name: 'packer', roles: ['logistics'] }),
+    action: 'operator.add',
+    kind: 'operator',
+  },
+  {
+    path: 'operators/disable',
+    body: () => ({ id: 2, reason: '离职' }),
+    action: 'operator.disable',
+    kind: 'operator',
+    reason: '离职',
+  },
+  {
+    path: 'operators/reset',
+    body: () => ({ id: 2 }),
+    action: 'operator.reset',
+    kind: 'operator',
+  },
+]
+
+describe('the audit log of the console', () => {
+  it.each(cases)('$path writes one row naming its operator', async (c) => {
+    const w = await waitingRecords(s)
+    const before = (await auditRows()).length
+    const client = c.finance ? finance : owner
+    const reply = await client.call(c.path, c.body(w))
+    expect(reply.code, reply.message).toBe(200)
+    const rows = (await auditRows()).slice(before)
+    expect(rows).toHaveLength(1)
+    const name = c.finance ? 'cashier' : 'boss'
+    expect(rows[0]).toMatchObject({
+      operatorName: name,
+      roles: c.finance ? 'finance' : 'owner',
+      systemUser: null,
+      action: c.action,
+      recordKind: c.kind,
+      orderNo: c.orderNo?.(w) ?? null,
+      reason: c.reason ?? '',
+      address: '127.0.0.1',
+      at: s.clock.now.toISOString(),
+    })
+    expect(rows[0]!.operatorId).toBe(c.finance ? 2 : 1)
+    expect(rows[0]!.requestId).toMatch(/^[0-9a-f-]{36}$/)
+    if (c.changes) expect(JSON.parse(rows[0]!.changes)).toMatchObject(c.changes)
+  })
+
+  it('writes none for a refused change; a bulk shipment ships each line whole or not at all', async () => {
+    const w = await waitingRecords(s)
+    const refused = await owner.call('orders/ship', {
+      orderNo: w.returning,
+      carrier: '顺丰',
+      trackingNo: 'SF2',
+    })
+    expect(refused.code).toBe(400)
+    expect((await owner.call('withdrawals/refuse', { id: 999, reason: 'x' })).code).toBe(404)
+    const setUp = (await auditRows()).length
+    expect((await auditRows()).map((r) => r.action)).toEqual([
+      'operator.add',
+      'operator.setup',
+      'operator.add',
+      'operator.setup',
+    ])
+
+    const bulk = await owner.call('orders/bulkShip', {
+      csv: [`${w.paid},顺丰,SF3`, `${w.paid},顺丰,SF4`, 'nonsense', `NO-SUCH,顺丰,SF5`].join('\n'),
+    })
+    expect(bulk.data.lines).toEqual([
+      { line: 1, orderNo: w.paid, shipped: true, message: '已发货' },
+      { line: 2, orderNo: w.paid, shipped: false, message: '只有待发货的订单可以发货' },
+      {
+        line: 3,
+        orderNo: 'nonsense',
+        shipped: false,
+        message: '每行应为：订单号,物流公司,物流单号',
+      },
+      { line: 4, orderNo: 'NO-SUCH', shipped: false, message: '订单不存在' },
+    ])
+    expect((await auditRows()).slice(setUp).map((r) => r.action)).toEqual(['order.ship'])
+  })
+
+  it('shows the whole card number to finance only, and money back on a refused withdrawal', async () => {
+    const w = await waitingRecords(s)
+    const shown = await finance.call('withdrawals/cardNumber', { id: Number(w.withdrawal) })
+    expect(shown.data).toEqual({ number: cardNumber })
+    const listed = await finance.call('withdrawals/list', {
+      status: 'pending',
+      pageNumber: 1,
+      pageSize: 20,
+    })
+    expect(listed.data.rows[0].card).toBe('**** **** **** 1234')
+    const member = await s.ctx.db
+      .selectFrom('withdrawals')
+      .select('memberId')
+      .executeTakeFirstOrThrow()
+    const before = await balanceOf(s, member.memberId)
+    await finance.call('withdrawals/refuse', { id: Number(w.withdrawal), reason: '户名不符' })
+    expect(await balanceOf(s, member.memberId)).toBe(before + 120_00)
+  })
+
+  it('lists the log by operator, action, record and time', async () => {
+    const w = await waitingRecords(s)
+    await owner.call('orders/ship', { orderNo: w.paid, carrier: '顺丰', trackingNo: 'SF1' })
+    await finance.call('withdrawals/pay', { id: Number(w.withdrawal) })
+    const now = s.clock.now.toISOString()
+    const list = (filters: Record<string, unknown>) =>
+      owner
+        .call('audit/list', { pageNumber: 1, pageSize: 20, from: now, ...filters })
+        .then((r) => r.data.rows.map((row: { action: string }) => row.action))
+    expect(await list({})).toEqual(['withdrawal.pay', 'order.ship'])
+    expect(await list({ operatorId: 2 })).toEqual(['withdrawal.pay'])
+    expect(await list({ action: 'order.ship' })).toEqual(['order.ship'])
+    expect(await list({ recordKind: 'withdrawal', recordId: w.withdrawal })).toEqual([
+      'withdrawal.pay',
+    ])
+    const later = new Date(s.clock.now.getTime() + 1000).toISOString()
+    expect(await list({ from: later })).toEqual([])
+    expect(await list({ to: later })).toHaveLength(2)
+  })
+})
