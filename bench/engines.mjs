@@ -199,6 +199,8 @@ async function run(title, env, processes) {
     APP_DIST: join(dataDir, 'no-app'),
     HOST: '127.0.0.1',
     PORT: '0',
+    // Only the members' API is measured.
+    CONSOLE_PORT: 'off',
     NODE_ENV: 'development',
     LOG_LEVEL: 'warn',
     DEMO_PHONE: demo.phone,

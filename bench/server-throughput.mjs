@@ -31,6 +31,8 @@ async function startApi() {
       ...process.env,
       NODE_ENV: 'development',
       PORT: String(port),
+      // Only the members' API is measured.
+      CONSOLE_PORT: 'off',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',

@@ -90,6 +90,8 @@ export async function startServer(): Promise<RunningServer> {
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: String(port),
+      // Browser tests run side by side: each console on a free port of its own.
+      CONSOLE_PORT: '0',
       DATA_DIR: dataDir,
       APP_DIST: appDist,
       LOG_LEVEL: 'warn',

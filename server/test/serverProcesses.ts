@@ -22,6 +22,7 @@ export function settingsOn(dir: string) {
     APP_DIST: path.join(dir, 'no-app'),
     HOST: '127.0.0.1',
     PORT: '0',
+    CONSOLE_PORT: '0',
     NODE_ENV: 'development',
     LOG_LEVEL: 'warn',
   }
