@@ -8,7 +8,7 @@ import { ApiError, Code } from '../../reply.js'
 import { record, type Actor } from '../audit.js'
 import { maskCard } from '../bankCards.js'
 import { openNumber } from '../cardSeal.js'
-import { Kind, Refund, Status } from '../orders/index.js'
+import { Kind, pendingReviews, Refund, requestedInvoices, Status } from '../orders/index.js'
 import { libraries } from '../pavilion/libraries.js'
 import { waitingPage, type Shelf } from '../pavilion/records.js'
 import { tutorials } from '../pavilion/tutorials.js'
@@ -47,23 +47,20 @@ async function count(query: Promise<{ n: number | string | bigint }>): Promise<n
   return Number((await query).n)
 }
 
-function countWhere(db: Db) {
-  return {
-    orders: (status: number) =>
-      count(
-        db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('status', '=', status)
-          .where('kind', '=', Kind.goods)
-          .executeTakeFirstOrThrow(),
-      ),
-  }
+/** Shop orders in one state. */
+function goodsIn(db: Db, status: number): Promise<number> {
+  return count(
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', status)
+      .where('kind', '=', Kind.goods)
+      .executeTakeFirstOrThrow(),
+  )
 }
 
 export async function overview(ctx: Context, seesMoney: boolean) {
   const db = ctx.db
-  const counted = countWhere(db)
   const pending = (table: 'productReviews' | 'withdrawals') =>
     count(
       db
@@ -85,8 +82,8 @@ export async function overview(ctx: Context, seesMoney: boolean) {
   )
   const today = dayStart(ctx.now(), ctx.config.timeZone).toISOString()
   const [toShip, returns, reviews, withdrawals, invoices, paid, members] = await Promise.all([
-    counted.orders(Status.paid),
-    counted.orders(Status.returning),
+    goodsIn(db, Status.paid),
+    goodsIn(db, Status.returning),
     pending('productReviews'),
     pending('withdrawals'),
     count(
@@ -154,22 +151,7 @@ export async function returnsPage(ctx: Context, q: { pageNumber: number; pageSiz
 
 export async function reviewsPage(ctx: Context, q: { pageNumber: number; pageSize: number }) {
   const p = pageOf(q)
-  const rows = await ctx.db
-    .selectFrom('productReviews')
-    .innerJoin('products', 'products.id', 'productReviews.productId')
-    .select([
-      'productReviews.id',
-      'products.title as product',
-      'productReviews.stars',
-      'productReviews.content',
-      'productReviews.createdAt',
-    ])
-    .where('productReviews.status', '=', 'pending')
-    .orderBy('productReviews.id')
-    .limit(p.limit)
-    .offset(p.offset)
-    .execute()
-  return p.cut(rows)
+  return p.cut(await pendingReviews(ctx, p.limit, p.offset))
 }
 
 const videoField = 'videoUrl'
@@ -264,20 +246,6 @@ export async function showCardNumber(ctx: Context, actor: Actor, id: number): Pr
 
 export async function invoicesPage(ctx: Context, q: { pageNumber: number; pageSize: number }) {
   const p = pageOf(q)
-  const rows = await ctx.db
-    .selectFrom('invoiceRequests')
-    .innerJoin('orders', 'orders.id', 'invoiceRequests.orderId')
-    .select([
-      'orders.no as orderNo',
-      'invoiceRequests.title',
-      'invoiceRequests.taxNo',
-      'orders.payCents',
-      'invoiceRequests.requestedAt',
-    ])
-    .where('invoiceRequests.status', '=', 'requested')
-    .orderBy('invoiceRequests.id')
-    .limit(p.limit)
-    .offset(p.offset)
-    .execute()
+  const rows = await requestedInvoices(ctx, p.limit, p.offset)
   return p.cut(rows.map(({ payCents, ...r }) => ({ ...r, payYuan: toYuan(payCents) })))
 }

@@ -270,7 +270,8 @@ export async function decideReview(
   })
 }
 
-export function pendingReviews(ctx: Context, limit = 100) {
+/** Reviews waiting for approval, oldest first. */
+export function pendingReviews(ctx: Context, limit = 100, offset = 0) {
   return ctx.db
     .selectFrom('productReviews')
     .innerJoin('products', 'products.id', 'productReviews.productId')
@@ -285,5 +286,6 @@ export function pendingReviews(ctx: Context, limit = 100) {
     .where('productReviews.status', '=', 'pending')
     .orderBy('productReviews.id')
     .limit(limit)
+    .offset(offset)
     .execute()
 }

@@ -112,7 +112,8 @@ const invoiceStates = new StateMachine('invoiceRequests', 'status', {
   },
 })
 
-export function requestedInvoices(ctx: Context, limit = 100) {
+/** Invoice requests waiting to be issued, oldest first. */
+export function requestedInvoices(ctx: Context, limit = 100, offset = 0) {
   return ctx.db
     .selectFrom('invoiceRequests')
     .innerJoin('orders', 'orders.id', 'invoiceRequests.orderId')
@@ -126,6 +127,7 @@ export function requestedInvoices(ctx: Context, limit = 100) {
     .where('invoiceRequests.status', '=', 'requested')
     .orderBy('invoiceRequests.id')
     .limit(limit)
+    .offset(offset)
     .execute()
 }
 
