@@ -25,10 +25,9 @@ const app = await buildApp(config, { logger: true }).catch(cannotStart)
 const address = await app.listen({ host: config.host, port: config.port }).catch(cannotStart)
 console.log(`KoravoAI is serving ${address}`)
 if (app.console) {
-  const consoleAddress = await app.console.listen({
-    host: config.console.host,
-    port: config.console.port!,
-  })
+  const consoleAddress = await app.console
+    .listen({ host: config.console.host, port: config.console.port! })
+    .catch(cannotStart)
   console.log(`  operators' console: ${consoleAddress}`)
 } else {
   console.log("  operators' console: off (CONSOLE_PORT=off)")
