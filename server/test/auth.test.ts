@@ -185,11 +185,16 @@ describe('registration, login and password reset', () => {
   })
 
   /** The reply code of a login sent from a given client address. */
-  const loginFrom = async (server: TestServer, password: string, remoteAddress: string) => {
+  const loginFrom = async (
+    server: TestServer,
+    password: string,
+    remoteAddress: string,
+    device?: string,
+  ) => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/common/submitLogin',
-      payload: { phone, password, code: '', type: '1' },
+      payload: { phone, password, code: '', type: '1', ...(device && { device }) },
       remoteAddress,
     })
     return (JSON.parse(res.payload) as { code: number }).code
@@ -235,6 +240,34 @@ describe('registration, login and password reset', () => {
       const login = (password: string, address: string) => loginFrom(spread, password, address)
       for (let i = 0; i < 8; i++) expect(await login('wrong-one', `203.0.113.${i}`)).toBe(400)
       expect(await login('secret123', '198.51.100.20')).toBe(429)
+    } finally {
+      await spread.close()
+    }
+  })
+
+  it('never lets strangers pause the owner on a device or address that signed in before', async () => {
+    const spread = await startServer()
+    try {
+      await spread.signUp(phone)
+      const login = (password: string, address: string, device?: string) =>
+        loginFrom(spread, password, address, device)
+      const device = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
+      expect(await login('secret123', '198.51.100.20', device)).toBe(200)
+      expect(await login('secret123', '198.51.100.21')).toBe(200)
+      // 100 wrong passwords from 20 addresses, some with made-up device values.
+      for (let i = 0; i < 100; i++) {
+        const code = await login('wrong-one', `203.0.113.${i % 20}`, i % 2 ? `made-up-${i}` : '')
+        expect(code).toBe(i < 50 ? 400 : 429)
+      }
+      // The owner's phone, moved to one of the guessers' addresses, and a known address.
+      expect(await login('secret123', '203.0.113.3', device)).toBe(200)
+      expect(await login('secret123', '198.51.100.21')).toBe(200)
+      // A new address, even with the right password, waits out the pause.
+      expect(await login('secret123', '192.0.2.55')).toBe(429)
+      // A known device that guesses itself is paused on its own.
+      for (let i = 0; i < 5; i++)
+        expect(await login('wrong-one', '198.51.100.20', device)).toBe(400)
+      expect(await login('secret123', '198.51.100.20', device)).toBe(429)
     } finally {
       await spread.close()
     }

@@ -3,6 +3,7 @@ import type { Tips } from '../components/tips/tips'
 import { attempt, body, ok, type Reply } from '../utils/api'
 import { tool } from '../utils/tool'
 import { showRefusal } from './checks'
+import { deviceKey } from './device'
 
 /** The operations whose accepted reply carries a new sign-in token. */
 type SignInPath =
@@ -25,11 +26,14 @@ export function signIn(token: unknown): void {
 }
 
 /**
- * Ends the sign-in on this phone: every stored value goes, and the copy
- * requests send is cleared too, so a signed-out app sends no old token.
+ * Ends the sign-in on this phone: every stored value but the device's own
+ * goes, and the copy requests send is cleared too, so a signed-out app sends
+ * no old token.
  */
 export function signOut(): void {
+  const device = tool.storage(deviceKey)
   tool.storage('#')
+  if (device) tool.storage(deviceKey, device)
   app.globalData.token = ''
 }
 

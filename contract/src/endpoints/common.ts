@@ -72,6 +72,8 @@ export const commonEndpoints = {
       password: Password,
       code: Type.Optional(SmsCode),
       type: Type.Optional(NumberChoice([1])),
+      /** The app's long-lived random value of this device, kept across sign-outs. */
+      device: Type.Optional(Type.String({ maxLength: 100 })),
     }),
     data: TokenData,
   },

@@ -165,6 +165,7 @@ async function erase(trx: Db, member: Member, now: Date): Promise<Erased> {
       .execute()
   }
   await trx.deleteFrom('loginFailures').where('phone', '=', member.phone).execute()
+  await trx.deleteFrom('signInSources').where('phone', '=', member.phone).execute()
   await trx.deleteFrom('smsCodes').where('phone', '=', member.phone).execute()
 
   // What the books keep loses the person: the address an order was sent to, the card holder.

@@ -55,9 +55,19 @@ export interface SmsCodeTable {
 export interface LoginFailureTable {
   id: Generated<number>
   phone: string
-  /** The client address the attempt came from. */
+  /** Where the attempt came from: the client address, or `device:<hash>` for a known device. */
   address: string
   at: string
+  /** 1 when it came from a device or address this phone has signed in from. */
+  known: number
+}
+
+export interface SignInSourceTable {
+  phone: string
+  kind: 'device' | 'address'
+  /** The client address, or the hash of the app's device value. */
+  value: string
+  lastAt: string
 }
 
 export type CustomerTable = {
@@ -207,6 +217,7 @@ export interface Database extends ShopTables, AccountTables, PavilionTables, Con
   sessions: SessionTable
   smsCodes: SmsCodeTable
   loginFailures: LoginFailureTable
+  signInSources: SignInSourceTable
   customers: CustomerTable
   customerCounts: CustomerCountTable
   customerMarks: CustomerMarkTable

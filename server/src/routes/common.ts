@@ -52,7 +52,7 @@ export function commonRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   open(app, 'common/submitLogin', async ({ body, request }) => {
-    const token = await signIn(ctx, body.phone.trim(), body.password, request.ip)
+    const token = await signIn(ctx, body.phone.trim(), body.password, request.ip, body.device)
     return new WithMessage({ token }, '登录成功')
   })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startTestApp, type TestApp } from '../../../test/harness'
+import { signOut } from '../../../account/session'
 import { tool } from '../../../utils/tool'
 import type LoginIn from './page'
 
@@ -38,9 +39,27 @@ describe('pressing 登陆', () => {
     expect(t.host.sent('common/submitLogin')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(t.host.sent('common/submitLogin')).toEqual([
-      { phone: '13800000000', code: '', password: 'secret1', type: '1' },
+      {
+        phone: '13800000000',
+        code: '',
+        password: 'secret1',
+        type: '1',
+        device: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
     expect(page.tips.state.toast).toBe('账号或密码错误')
+  })
+
+  it('sends the same device value each time, and a sign-out keeps it', async () => {
+    t.host.on('common/submitLogin', reply(500, null, '账号或密码错误'))
+    page.select()
+    await press()
+    tool.storage('token', 'T1')
+    signOut()
+    expect(tool.storage('token')).toBe('')
+    await press()
+    const [first, second] = t.host.sent('common/submitLogin') as { device: string }[]
+    expect(second!.device).toBe(first!.device)
   })
 
   it('a short password shows the message and sends nothing, even after a valid press', async () => {

@@ -1,4 +1,5 @@
 import { checkPasswordLength } from '../../../account/checks'
+import { deviceId } from '../../../account/device'
 import { takeSignIn } from '../../../account/session'
 import { SignInForm, type SignInFormState } from '../../../account/sign-in-form'
 import { apis, attempt, body, ok } from '../../../utils/api'
@@ -46,7 +47,7 @@ export default class LoginIn extends SignInForm<LoginState> {
 
   async ifComplete(): Promise<void> {
     const { phone, password } = this.state.from
-    const request = apis.submitLogin({ phone, code: '', password, type: '1' })
+    const request = apis.submitLogin({ phone, code: '', password, type: '1', device: deviceId() })
     if (await takeSignIn(this.tips, request)) await this.afterSignIn()
   }
 
