@@ -122,6 +122,8 @@ describe('the whole purchase', () => {
     await s.call('order/submitComment', { ...review, id: second.id, num: 4 }, a.token)
     // Completion does not wait for the reviews' approval.
     expect(await statusOf(s, a, orderNo)).toBe(4)
+    // Reviewed once, a line says so, though its order has completed since.
+    expect((await s.call('order/submitComment', review, a.token)).message).toBe('该商品已评价')
     expect(await listed(a, 4)).toEqual([orderNo])
 
     const before = (await s.call('shop/productComment', { ...page, productId: '1' })).data.total

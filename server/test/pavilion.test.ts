@@ -306,7 +306,7 @@ describe('pavilion libraries', () => {
       },
     )
 
-    it('matches within one field only, ignores case and punctuation, and treats operators as text', async () => {
+    it('matches within one field only, ignores case and punctuation, and treats operators and punctuation alone as text', async () => {
       const gun = cases[0]!
       const lib = libraries[0]!
       await addRecord(
@@ -327,9 +327,10 @@ describe('pavilion libraries', () => {
       for (const title of ['" OR "', 'NEAR(甲 乙)', 'alpha OR 丙']) {
         expect((await list(gun, b, { title })).total, title).toBe(0)
       }
-      const all = (await list(gun, b)).total
-      for (const title of ['%%', '*', '""'])
-        expect((await list(gun, b, { title })).total, title).toBe(all)
+      // A text with nothing to match finds nothing; a blank one lists everything.
+      for (const title of ['%', '_', '%%', '*', '""'])
+        expect((await list(gun, b, { title })).total, title).toBe(0)
+      expect((await list(gun, b, { title: '  ' })).total).toBe((await list(gun, b)).total)
     })
 
     it('finds a pending record for its member only', async () => {

@@ -104,8 +104,9 @@ export async function submitReview(
     .where('orderId', '=', order.id)
     .executeTakeFirst()
   if (!line) throw new ApiError(Code.notFound, '订单商品不存在')
-  if (order.status !== Status.received) throw new ApiError(Code.badRequest, '确认收货后才能评价')
+  // A line reviewed already says so, whatever state its order has moved on to since.
   if (line.isReply === 1) throw new ApiError(Code.badRequest, '该商品已评价')
+  if (order.status !== Status.received) throw new ApiError(Code.badRequest, '确认收货后才能评价')
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const marked = await trx

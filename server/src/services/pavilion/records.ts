@@ -150,7 +150,10 @@ export async function listVisible(
   request: ListRequest,
 ): Promise<{ rows: StoredRow[]; total: number }> {
   const { limit, offset } = page(request.pageNumber, request.pageSize)
-  const match = shelf.searched.length ? phrase(request.title ?? '') : null
+  const title = shelf.searched.length ? (request.title?.trim() ?? '') : ''
+  const match = phrase(title)
+  // Only letters and digits are indexed: a text of none of them matches no record.
+  if (title && !match) return { rows: [], total: 0 }
   if (!match) {
     const { ids, total } = await visiblePage(db, shelf, memberId, request.choice, limit, offset)
     return { rows: await recordsIn(db, shelf, ids), total }
