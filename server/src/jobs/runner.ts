@@ -159,7 +159,7 @@ export class JobRunner {
         .set({ runAfter: this.later(this.options.holdMs) })
         .where('id', '=', job.id)
         .execute()
-        .catch((err: unknown) => log.error({ err }, 'job hold renewal failed'))
+        .catch((err: unknown) => isOutage(err) || log.error({ err }, 'job hold renewal failed'))
     }, this.options.holdMs / 3)
     renew.unref()
     try {
