@@ -27,8 +27,9 @@ export function postgresStartLock(url: string, connectMs: number): StartLock {
       await client.query('select pg_advisory_lock($1)', [lockKey])
       return await work()
     } finally {
-      // Ending the session lets the lock go, also when the work failed half-way.
-      await client.end()
+      // Ending the session lets the lock go, also when the work failed half-way; a session the
+      // database already lost has let it go too.
+      await client.end().catch(() => {})
     }
   }
 }
