@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
@@ -15,10 +16,11 @@ type Check = { check: string; problem: string } | undefined
 
 async function dataFolderCheck(ctx: Context): Promise<Check> {
   const { dataDir } = ctx.config
-  const probe = path.join(dataDir, `.ready-${process.pid}`)
+  // Named by machine and process: processes of several machines may share the folder.
+  const probe = path.join(dataDir, `.ready-${os.hostname()}-${process.pid}`)
   try {
     await fs.writeFile(probe, '')
-    await fs.rm(probe)
+    await fs.rm(probe, { force: true })
   } catch {
     return { check: 'data folder', problem: 'the data folder cannot be written' }
   }

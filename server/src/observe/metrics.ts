@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import client from 'prom-client'
 import type { Context } from '../context.js'
 import { databaseStatus } from '../db/database.js'
@@ -36,6 +36,11 @@ function cached<T>(load: () => Promise<T>): () => Promise<T> {
     }
     return value
   }
+}
+
+/** The API's own code of a reply written as its envelope, `{"code":…`; 0 for any other reply. */
+function envelopeCode(payload: string): number {
+  return payload.startsWith('{"code":') ? Number.parseInt(payload.slice(8, 12), 10) || 0 : 0
 }
 
 function countedSms(sender: SmsSender, sent: client.Counter, refused: client.Counter): SmsSender {
@@ -113,7 +118,8 @@ function databaseGauges(registry: client.Registry, ctx: Context): void {
   })
 }
 
-function countRequests(app: FastifyInstance, registry: client.Registry): void {
+/** Counts every request by route and code, and its time, into `registry`. */
+export function meterRequests(app: FastifyInstance, registry: client.Registry): void {
   const requests = new client.Counter({
     name: 'koravo_http_requests_total',
     help: 'Requests by route and reply code',
@@ -133,19 +139,32 @@ function countRequests(app: FastifyInstance, registry: client.Registry): void {
     labelNames: ['endpoint'],
     registers: [registry],
   })
-  const codes = new WeakMap<FastifyRequest, number>()
-  app.addHook('preSerialization', (request, _reply, payload, done) => {
-    const code = (payload as { code?: unknown } | null)?.code
-    if (typeof code === 'number') codes.set(request, code)
-    done(null, payload)
-  })
-  app.addHook('onResponse', (request, reply, done) => {
+  // One child of each series per route and code, so that counting a request is a lookup.
+  const meters = new Map<
+    string,
+    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
+  >()
+  const meterOf = (endpoint: string, code: number) => {
+    const key = `${code} ${endpoint}`
+    let meter = meters.get(key)
+    if (!meter) {
+      meter = {
+        count: requests.labels({ endpoint, code }),
+        time: latency.labels({ endpoint }),
+      }
+      meters.set(key, meter)
+    }
+    return meter
+  }
+  // Counted as the reply leaves: its envelope is written by then, and its time nearly all spent.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const endpoint = request.routeOptions.url ?? 'unmatched'
-    const code = codes.get(request) ?? reply.statusCode
-    requests.inc({ endpoint, code })
-    latency.observe({ endpoint }, reply.elapsedTime / 1000)
+    const code = (typeof payload === 'string' && envelopeCode(payload)) || reply.statusCode
+    const meter = meterOf(endpoint, code)
+    meter.count.inc()
+    meter.time.observe(reply.elapsedTime / 1000)
     if (code === Code.tooMany) refusals.inc({ endpoint })
-    done()
+    done(null, payload)
   })
 }
 
@@ -172,7 +191,7 @@ export async function metrics(app: FastifyInstance, ctx: Context): Promise<void>
   if (port === null) return
   const registry = new client.Registry()
   client.collectDefaultMetrics({ register: registry })
-  countRequests(app, registry)
+  meterRequests(app, registry)
   databaseGauges(registry, ctx)
   const sms = (name: string, help: string) =>
     new client.Counter({ name, help, registers: [registry] })
