@@ -73,15 +73,16 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
  * `indexed` of services/search.ts writes it (runs of one to three
  * characters, one per token); the `searched` ones are what `searchMatch`
  * looks in, the others are for equality filters. SQLite keeps it as a full-text table; PostgreSQL as a
- * plain table with a trigram index over the searched columns.
+ * plain table with a trigram index over the searched columns. A table
+ * with a second index names it.
  */
 export async function createSearchIndex(
   db: AnyDb,
   table: string,
   columns: string[],
   searched: string[] = columns,
+  index = `${table}_search`,
 ): Promise<void> {
-  const index = `${table}_search`
   if (onPostgres(db)) {
     await sql`create extension if not exists pg_trgm`.execute(db)
     let create = db.schema
@@ -147,4 +148,36 @@ export function containsWord(db: AnyDb, column: string, word: string): Expressio
   const escaped = word.replace(/[\\%_]/g, (c) => `\\${c}`)
   const like = sql.raw(onPostgres(db) ? 'ilike' : 'like')
   return sql<SqlBool>`${sql.ref(column)} ${like} ${`%${escaped}%`} escape '\\'`
+}
+
+/** One phrase a search looks for, in any of these columns. */
+export interface ColumnsPhrase {
+  columns: readonly string[]
+  phrase: string
+}
+
+/**
+ * The rows of a search index whose column `member` holds the token `member`
+ * and which hold every phrase, each in one of its columns; `searched` are
+ * all the columns the index searches (on PostgreSQL its trigram index is
+ * over them all, and narrows each phrase before the columns are tested).
+ */
+export function columnsMatch(
+  db: AnyDb,
+  index: string,
+  searched: readonly string[],
+  member: string,
+  wanted: ColumnsPhrase[],
+): Expression<SqlBool> {
+  if (!/^[a-z0-9]+$/i.test(member)) throw new Error('not a search token')
+  if (onPostgres(db)) {
+    const tests = wanted.map(({ columns, phrase }) => {
+      const pattern = `% ${phrase.slice(1, -1)} %`
+      return sql`(${searchedText(searched, index)}) ilike ${pattern} and (${searchedText(columns, index)}) ilike ${pattern}`
+    })
+    return sql<SqlBool>`${sql.ref(`${index}.member`)} = ${member} and ${sql.join(tests, sql` and `)}`
+  }
+  const tests = wanted.map(({ columns, phrase }) => `{${columns.map(snake).join(' ')}} : ${phrase}`)
+  const query = [`member : "${member}"`, ...tests].join(' AND ')
+  return sql<SqlBool>`${sql.table(index)} match ${query}`
 }

@@ -14,6 +14,7 @@ import { pavilionSearchScope } from './migrations/0013_pavilion_search_scope.js'
 import { closedAccounts } from './migrations/0014_closed_accounts.js'
 import { payPasswordLease } from './migrations/0014_pay_password_lease.js'
 import { signInSources } from './migrations/0014_sign_in_sources.js'
+import { mentions } from './migrations/0015_mentions.js'
 import { operators } from './migrations/0016_operators.js'
 import { operations } from './migrations/0017_operations.js'
 import { consoleLists } from './migrations/0018_console_lists.js'
@@ -250,6 +251,7 @@ export const migrations: Record<string, Migration> = {
   '0014_closed_accounts': closedAccounts,
   '0014_pay_password_lease': payPasswordLease,
   '0014_sign_in_sources': signInSources,
+  '0015_mentions': mentions,
   '0016_operators': operators,
   '0017_operations': operations,
   '0018_console_lists': consoleLists,

@@ -117,6 +117,30 @@ export interface CustomerSearchTable {
   unitName: string
 }
 
+/** The file index of the register: "m<member id>" and each searched field as runs of its characters. */
+export type CustomerFileSearchTable = { rowid: number; member: string } & {
+  [K in CustomerField]?: string
+}
+
+/** The month and day ("MM-DD") of a customer's birthday. */
+export interface CustomerBirthdayTable {
+  customerId: number
+  memberId: number
+  monthDay: string
+}
+
+/** A customer named by one of the member's reports or recordings, on that record's day. */
+export interface MentionTable {
+  id: Generated<number>
+  memberId: number
+  customerId: number
+  reportId: number | null
+  recordingId: number | null
+  day: string
+  /** 1 when chosen in the brief the report was written from. */
+  chosen: Generated<number>
+}
+
 export interface DailyReportTable {
   id: Generated<number>
   memberId: number
@@ -224,6 +248,9 @@ export interface Database extends ShopTables, AccountTables, PavilionTables, Con
   listCounts: ListCountTable
   listMarks: ListMarkTable
   customersSearch: CustomerSearchTable
+  customersFileSearch: CustomerFileSearchTable
+  customerBirthdays: CustomerBirthdayTable
+  mentions: MentionTable
   dailyReports: DailyReportTable
   recordings: RecordingTable
   jobs: JobTable

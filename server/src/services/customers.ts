@@ -5,6 +5,7 @@ import { onPostgres, searchMatch } from '../db/dialect.js'
 import type { Customer } from '../db/schema.js'
 import { page } from '../paging.js'
 import { ApiError, Code } from '../reply.js'
+import { addFileEntries, rewriteFileEntries } from './customerFile.js'
 import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 import { indexed, phrase } from './search.js'
 
@@ -250,6 +251,7 @@ export async function addCustomer(
     .returning('id')
     .executeTakeFirstOrThrow()
   await addSearchEntry(db, id, memberId, file)
+  await addFileEntries(db, id, memberId, file)
   return id
 }
 
@@ -270,6 +272,7 @@ export async function updateCustomer(
       .executeTakeFirst()
     if (!Number(result.numUpdatedRows)) return false
     await writeSearchEntry(trx, id, memberId, file)
+    await rewriteFileEntries(trx, id, memberId, file)
     return true
   })
 }

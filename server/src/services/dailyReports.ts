@@ -6,10 +6,12 @@ import { ApiError, Code } from '../reply.js'
 import { customerFacts, namedCustomers, recordingTexts } from './ai/grounding.js'
 import { AiFailure, type ReportBrief, type ReportSection } from './ai/types.js'
 import { wordList } from './ai/writing.js'
+import { mentionReports, rementionReport } from './mentions.js'
 
 /*
  * Daily reports: written by the AI from the member's brief, its customers and
- * the day's recordings, one day or a range of days at a time, and kept.
+ * the day's recordings, one day or a range of days at a time, and kept with
+ * the customers they mention.
  */
 
 const maxBatchDays = 31
@@ -60,14 +62,23 @@ async function inBatches<T, R>(items: T[], size: number, run: (item: T) => Promi
   return out
 }
 
-async function store(ctx: Context, memberId: number, reports: { day: string; content: string }[]) {
+/** Keeps newly written reports with their mentions: the customers chosen in the brief and those the texts name. */
+async function store(
+  ctx: Context,
+  memberId: number,
+  reports: { day: string; content: string }[],
+  chosenNames: string[],
+) {
   const createdAt = ctx.now().toISOString()
-  const rows = await ctx.db
-    .insertInto('dailyReports')
-    .values(reports.map((r) => ({ memberId, day: r.day, content: r.content, createdAt })))
-    .returning(['id', 'content'])
-    .execute()
-  return rows.map((r) => ({ id: String(r.id), content: r.content }))
+  return ctx.db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .insertInto('dailyReports')
+      .values(reports.map((r) => ({ memberId, day: r.day, content: r.content, createdAt })))
+      .returning(['id', 'day', 'content'])
+      .execute()
+    await mentionReports(trx, memberId, rows, chosenNames)
+    return rows.map((r) => ({ id: String(r.id), content: r.content }))
+  })
 }
 
 /** The member's reports of one day, in the order they were written. */
@@ -93,6 +104,7 @@ export async function writeDailyReports(
   const day = body.startTime.trim()
   requireDay(day, '日期格式错误')
   if (!body.workResult.trim()) throw new ApiError(Code.badRequest, '工作结果不能为空')
+  const chosen = namedCustomers(body.todayFollowCustomer ?? '')
   const brief: ReportBrief = {
     day,
     showDate: body.isTime === 'Y',
@@ -109,7 +121,7 @@ export async function writeDailyReports(
       ...section(body.isTomorrowPlan, 'tomorrow', '明天计划'),
     ],
     size: reportSize(body.dailySize),
-    customers: await customerFacts(db, memberId, namedCustomers(body.todayFollowCustomer ?? '')),
+    customers: await customerFacts(db, memberId, chosen),
     recordings: await recordingTexts(db, memberId, day),
   }
   const texts = await write(() => ctx.ai.writeReports(brief, body.num ?? 1))
@@ -117,6 +129,7 @@ export async function writeDailyReports(
     ctx,
     memberId,
     texts.map((content) => ({ day, content })),
+    chosen,
   )
 }
 
@@ -161,19 +174,23 @@ export async function writeBatchReports(
       return { day, content: text ?? '' }
     }),
   )
-  return store(ctx, memberId, texts)
+  return store(ctx, memberId, texts, [])
 }
 
-/** Replaces the text of one of the member's reports. */
+/** Replaces the text of one of the member's reports; what the text names is mentioned anew. */
 export async function editReport(db: Db, memberId: number, id: number, content: string) {
   if (!content.trim()) throw new ApiError(Code.badRequest, '日报内容不能为空')
-  const result = await db
-    .updateTable('dailyReports')
-    .set({ content })
-    .where('id', '=', id)
-    .where('memberId', '=', memberId)
-    .executeTakeFirst()
-  if (!Number(result.numUpdatedRows)) throw new ApiError(Code.notFound, '日报不存在')
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('dailyReports')
+      .set({ content })
+      .where('id', '=', id)
+      .where('memberId', '=', memberId)
+      .returning(['id', 'day', 'content'])
+      .executeTakeFirst()
+    if (!row) throw new ApiError(Code.notFound, '日报不存在')
+    await rementionReport(trx, memberId, row)
+  })
 }
 
 /** Deletes the member's reports among these ids; refuses when none of them is the member's. */

@@ -7,6 +7,7 @@ import { enqueue, type JobKind } from '../jobs/runner.js'
 import { ensureRoom } from '../limits.js'
 import { ApiError, Code } from '../reply.js'
 import { AiFailure } from './ai/types.js'
+import { mentionRecording } from './mentions.js'
 import { discard, keep, receiveFile } from './receive.js'
 import { noTranscriptionNotice } from './transcription.js'
 
@@ -37,12 +38,16 @@ async function described(ctx: Context, transcript: string): Promise<string> {
 
 async function finish(ctx: Context, id: number, transcript: string | null, content: string) {
   // Only a record still waiting for its text is written: the job may run twice.
-  await ctx.db
-    .updateTable('recordings')
-    .set({ transcript, content, transcribing: 0 })
-    .where('id', '=', id)
-    .where('transcribing', '=', 1)
-    .execute()
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('recordings')
+      .set({ transcript, content, transcribing: 0 })
+      .where('id', '=', id)
+      .where('transcribing', '=', 1)
+      .returning(['id', 'memberId', 'day', 'content'])
+      .executeTakeFirst()
+    if (row) await mentionRecording(trx, row.memberId, row)
+  })
 }
 
 export const transcription: JobKind = {
@@ -126,11 +131,15 @@ export async function recordingOf(db: Db, memberId: number, id: number) {
 
 /** Replaces the text of one of the member's recordings. */
 export async function editRecording(db: Db, memberId: number, id: number, content: string) {
-  const result = await db
-    .updateTable('recordings')
-    .set({ content })
-    .where('id', '=', id)
-    .where('memberId', '=', memberId)
-    .executeTakeFirst()
-  if (!Number(result.numUpdatedRows)) throw new ApiError(Code.notFound, '录音不存在')
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('recordings')
+      .set({ content })
+      .where('id', '=', id)
+      .where('memberId', '=', memberId)
+      .returning(['id', 'day', 'content'])
+      .executeTakeFirst()
+    if (!row) throw new ApiError(Code.notFound, '录音不存在')
+    await mentionRecording(trx, memberId, row)
+  })
 }

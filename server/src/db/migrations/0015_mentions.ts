@@ -1,0 +1,158 @@
+import type { Kysely, Migration } from 'kysely'
+import { fileEntry, fileSearchFields, monthDayOf } from '../../services/customerFile.js'
+import { memoryBook, mentionsIn, type NameBook } from '../../services/mentions.js'
+import { createSearchIndex } from '../dialect.js'
+
+/*
+ * What the assistant reads the member's work through: which customers each
+ * report and recording names (mentions), the month and day of each
+ * customer's birthday, a search index over the rest of a customer's file,
+ * and orders by the time they were placed. Filled here for what exists.
+ */
+
+type Db = Kysely<any>
+
+const chunk = 2000
+
+const snake = (name: string) => name.replace(/[A-Z]/g, (m) => '_' + m.toLowerCase())
+
+async function fillCustomers(db: Db): Promise<void> {
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('customers')
+      .select(['id', 'memberId', 'birth', ...fileSearchFields])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(chunk)
+      .execute()
+    if (!rows.length) return
+    for (const row of rows) {
+      await db
+        .insertInto('customersFileSearch')
+        .values(fileEntry(row.id, row.memberId, row))
+        .execute()
+      const monthDay = monthDayOf(row.birth)
+      if (monthDay) {
+        await db
+          .insertInto('customerBirthdays')
+          .values({ customerId: row.id, memberId: row.memberId, monthDay })
+          .execute()
+      }
+    }
+    after = rows[rows.length - 1]!.id
+  }
+}
+
+/** Name books of the members whose rows were read last: rows of a member tend to come together. */
+const booksKept = 20
+
+/** The mentions of every report or recording, from their texts. */
+async function fillMentions(db: Db, table: 'dailyReports' | 'recordings'): Promise<void> {
+  const books = new Map<number, NameBook>()
+  const bookOf = async (memberId: number) => {
+    let book = books.get(memberId)
+    if (book) books.delete(memberId)
+    else book = await memoryBook(db, memberId)
+    books.set(memberId, book)
+    if (books.size > booksKept) books.delete(books.keys().next().value!)
+    return book
+  }
+  const column = table === 'dailyReports' ? 'reportId' : 'recordingId'
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom(table)
+      .select(['id', 'memberId', 'day', 'content'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(chunk)
+      .execute()
+    if (!rows.length) return
+    for (const row of rows) {
+      const ids = await mentionsIn(await bookOf(row.memberId), row.content)
+      if (!ids.length) continue
+      await db
+        .insertInto('mentions')
+        .values(
+          ids.map((customerId) => ({
+            memberId: row.memberId,
+            customerId,
+            [column]: row.id,
+            day: row.day,
+          })),
+        )
+        .execute()
+    }
+    after = rows[rows.length - 1]!.id
+  }
+}
+
+export const mentions: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('mentions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) =>
+        c.notNull().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('report_id', 'integer', (c) =>
+        c.references('daily_reports.id').onDelete('cascade'),
+      )
+      .addColumn('recording_id', 'integer', (c) =>
+        c.references('recordings.id').onDelete('cascade'),
+      )
+      .addColumn('day', 'text', (c) => c.notNull())
+      // 1: chosen in the brief the report was written from; the others come from its text.
+      .addColumn('chosen', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    const indexes: [string, string[]][] = [
+      ['mentions_customer', ['customer_id', 'day', 'id']],
+      ['mentions_day', ['member_id', 'day', 'customer_id']],
+      ['mentions_report', ['report_id']],
+      ['mentions_recording', ['recording_id']],
+    ]
+    for (const [name, columns] of indexes) {
+      await db.schema.createIndex(name).on('mentions').columns(columns).execute()
+    }
+
+    await db.schema
+      .createTable('customer_birthdays')
+      .addColumn('customer_id', 'integer', (c) =>
+        c.primaryKey().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('month_day', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('customer_birthdays_day')
+      .on('customer_birthdays')
+      .columns(['member_id', 'month_day', 'customer_id'])
+      .execute()
+
+    const fileColumns = fileSearchFields.map(snake)
+    await createSearchIndex(
+      db,
+      'customers',
+      ['member', ...fileColumns],
+      fileColumns,
+      'customers_file_search',
+    )
+    // Customers called by surname and title: the names of a surname with their positions.
+    await db.schema
+      .createIndex('customers_member_name_position')
+      .on('customers')
+      .columns(['member_id', 'real_name', 'position', 'gender'])
+      .execute()
+    await db.schema
+      .createIndex('orders_member_created')
+      .on('orders')
+      .columns(['member_id', 'created_at'])
+      .execute()
+
+    await fillCustomers(db)
+    await fillMentions(db, 'dailyReports')
+    await fillMentions(db, 'recordings')
+  },
+}
