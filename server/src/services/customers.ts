@@ -133,7 +133,7 @@ function marksOf(memberId: number): MarkStore<Key> {
  * key. The ids come from the member's own index entries: a further test of
  * the member would let the database walk the member's index instead.
  */
-async function customersIn(db: Db, ids: number[]): Promise<Customer[]> {
+export async function customersIn(db: Db, ids: number[]): Promise<Customer[]> {
   if (!ids.length) return []
   const rows = await db.selectFrom('customers').selectAll().where('id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))

@@ -132,7 +132,8 @@ export async function referencesIn(book: NameBook, raw: string): Promise<Referen
   for (const title of titles) {
     for (const at of occurrences(text, title.title)) {
       const end = at + title.title.length
-      if (title.notBefore && title.notBefore.includes(text[end] ?? '')) continue
+      const next = text[end]
+      if (next && title.notBefore?.includes(next)) continue
       const two = text.slice(Math.max(0, at - 2), at)
       const surname = doubleSurnames.has(two) ? two : text.slice(Math.max(0, at - 1), at)
       if (!/^\p{Script=Han}+$/u.test(surname)) continue

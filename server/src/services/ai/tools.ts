@@ -1,0 +1,661 @@
+import { customerFields, type CustomerField } from '@koravo/contract'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import type { ExpressionBuilder } from 'kysely'
+import { localDateTime } from '../../days.js'
+import type { Db } from '../../db/database.js'
+import { columnsMatch, type ColumnsPhrase } from '../../db/dialect.js'
+import type { Customer } from '../../db/schema.js'
+import { fileSearchFields } from '../customerFile.js'
+import { customersIn } from '../customers.js'
+import { referencesIn, registerBook, type Named } from '../mentions.js'
+import { phrase } from '../search.js'
+import { addDays, monthDayRanges, moments, type Period } from './periods.js'
+
+/*
+ * Read-only tools over the member's own customers, reports, recordings and
+ * orders. The member is always the signed-in one, from the request's
+ * context; no argument names a member. Each answers rows and the sources
+ * they come from. Each tool has a name, a JSON schema of its arguments and
+ * a run function, so that an AI service can be offered them as functions.
+ */
+
+export interface ToolContext {
+  db: Db
+  memberId: number
+  timeZone: string
+  now: Date
+}
+
+export type Source =
+  | { kind: 'customer'; id: string; name: string }
+  | { kind: 'report'; id: string; day: string }
+  | { kind: 'recording'; id: string; time: string }
+  | { kind: 'order'; no: string }
+
+export interface Tool<S extends TSchema = TSchema, R = unknown> {
+  name: string
+  description: string
+  parameters: S
+  run(ctx: ToolContext, args: Static<S>): Promise<R & { sources: Source[] }>
+}
+
+function tool<S extends TSchema, R>(definition: Tool<S, R>): Tool<S, R> {
+  return definition
+}
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' })
+const PeriodArgs = { from: Day, to: Day }
+const closed = { additionalProperties: false }
+const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 }))
+const defaultLimit = 20
+
+/** A customer as the tools answer it: who, where, and the file's fields that matched. */
+export interface CustomerRow {
+  id: string
+  realName: string
+  unitName: string
+  position: string
+  /** Fields whose value answered the question, as [field, value]. */
+  matched: [CustomerField, string][]
+}
+
+const customerSource = (c: { id: number | string; realName: string }): Source => ({
+  kind: 'customer',
+  id: String(c.id),
+  name: c.realName,
+})
+
+function rowOf(c: Customer, matched: [CustomerField, string][] = []): CustomerRow {
+  return {
+    id: String(c.id),
+    realName: c.realName,
+    unitName: c.unitName,
+    position: c.position,
+    matched,
+  }
+}
+
+/** Letters and digits only, as the search indexes compare text. */
+const bare = (text: string) =>
+  [...text.normalize('NFKC').toLowerCase()].filter((c) => /[\p{L}\p{N}]/u.test(c)).join('')
+
+const searchedField = Type.Union(fileSearchFields.map((f) => Type.Literal(f)))
+
+/** The file's longer fields: what its owner said about the customer, beyond facts. */
+export const longFields: CustomerField[] = [
+  'characterTraits',
+  'specialties',
+  'physical',
+  'taboos',
+  'likeDishes',
+  'alcoholic',
+  'capacityLiquor',
+  'drinking',
+  'smoke',
+  'entertainment',
+  'music',
+  'exclusiveWay',
+  'spectator',
+  'topic',
+  'achievement',
+  'lifeValues',
+  'careerGoal',
+  'cases',
+  'religious',
+  'socialGroup',
+  'spouseInfo',
+  'childrenInfo',
+  'relationsPlan',
+  'basisForEvaluation',
+  'projectRelevance',
+]
+
+async function customersByName(ctx: ToolContext, name: string): Promise<Named[]> {
+  const book = registerBook(ctx.db, ctx.memberId)
+  const text = name.normalize('NFKC').trim()
+  const whole = (await referencesIn(book, text)).find((r) => r.start === 0 && r.end === text.length)
+  if (whole) return whole.candidates
+  return /^\p{Script=Han}{1,2}$/u.test(text) ? book.surnamed(text) : []
+}
+
+export const findCustomers = tool({
+  name: 'find_customers',
+  description:
+    '按姓名（全名或“姓+称呼”，如王总）、单位、职位、维护区域等字段，或档案里的文字（禁忌、喜欢的菜、爱好、话题、性格……）查找我的客户',
+  parameters: Type.Object(
+    {
+      name: Type.Optional(Type.String({ maxLength: 20 })),
+      fields: Type.Optional(
+        Type.Array(
+          Type.Object({ field: searchedField, value: Type.String({ maxLength: 50 }) }, closed),
+          {
+            maxItems: 5,
+          },
+        ),
+      ),
+      text: Type.Optional(Type.String({ maxLength: 50 })),
+      limit: Limit,
+    },
+    closed,
+  ),
+  async run(ctx, args) {
+    const limit = args.limit ?? defaultLimit
+    const wanted: (ColumnsPhrase & { fields: CustomerField[]; value: string })[] = []
+    for (const { field, value } of args.fields ?? []) {
+      const p = phrase(value)
+      if (p) wanted.push({ columns: [field], fields: [field], phrase: p, value })
+    }
+    const text = args.text ? phrase(args.text) : null
+    if (text)
+      wanted.push({ columns: longFields, fields: longFields, phrase: text, value: args.text! })
+    const named = args.name ? await customersByName(ctx, args.name) : null
+    if (named && !named.length) return { rows: [], total: 0, sources: [] }
+    if (!named && !wanted.length) return { rows: [], total: 0, sources: [] }
+
+    let ids: number[]
+    let total: number
+    if (!wanted.length) {
+      ids = named!.map((c) => c.id).sort((a, b) => a - b)
+      total = ids.length
+      ids = ids.slice(0, limit)
+    } else {
+      const { db } = ctx
+      const match = columnsMatch(
+        db,
+        'customersFileSearch',
+        fileSearchFields,
+        `m${ctx.memberId}`,
+        wanted,
+      )
+      const within = named?.map((c) => c.id)
+      let found = db.selectFrom('customersFileSearch').where(match)
+      if (within) found = found.where('rowid', 'in', within)
+      const [page, counted] = await Promise.all([
+        found.select('rowid').orderBy('rowid').limit(limit).execute(),
+        found.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ])
+      ids = page.map((r) => r.rowid)
+      total = Number(counted.total)
+    }
+    const rows = (await customersIn(ctx.db, ids)).map((c) =>
+      rowOf(
+        c,
+        wanted.flatMap((w) =>
+          w.fields
+            .filter((f) => bare(c[f]).includes(bare(w.value)))
+            .map((f): [CustomerField, string] => [f, c[f]]),
+        ),
+      ),
+    )
+    return { rows, total, sources: rows.map(customerSource) }
+  },
+})
+
+export const customersByBirthday = tool({
+  name: 'customers_by_birthday',
+  description: '在某段日期内过生日的客户（按月日，不论年份）',
+  parameters: Type.Object({ ...PeriodArgs, limit: Limit }, closed),
+  async run(ctx, args) {
+    const limit = args.limit ?? defaultLimit
+    const rows: { customerId: number; monthDay: string }[] = []
+    let total = 0
+    for (const [from, to] of monthDayRanges(args)) {
+      const range = ctx.db
+        .selectFrom('customerBirthdays')
+        .where('memberId', '=', ctx.memberId)
+        .where('monthDay', '>=', from)
+        .where('monthDay', '<=', to)
+      const [page, counted] = await Promise.all([
+        range
+          .select(['customerId', 'monthDay'])
+          .orderBy('monthDay')
+          .orderBy('customerId')
+          .limit(limit)
+          .execute(),
+        range.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ])
+      rows.push(...page)
+      total += Number(counted.total)
+    }
+    const taken = rows.slice(0, limit)
+    const files = new Map(
+      (
+        await customersIn(
+          ctx.db,
+          taken.map((r) => r.customerId),
+        )
+      ).map((c) => [c.id, c]),
+    )
+    const out = taken
+      .map((r) => files.get(r.customerId))
+      .filter((c) => c !== undefined)
+      .map((c) => rowOf(c, [['birth', c.birth]]))
+    return { rows: out, total, sources: out.map(customerSource) }
+  },
+})
+
+export interface UnfollowedRow extends CustomerRow {
+  /** The day of the last report or recording that names the customer; null for none. */
+  lastFollowed: string | null
+}
+
+export const customersNotFollowed = tool({
+  name: 'customers_not_followed',
+  description:
+    '超过 N 天没有跟进的客户：N 天内没有任何日报或录音提到；从未提到的客户从建档那天算起',
+  parameters: Type.Object(
+    { days: Type.Integer({ minimum: 1, maximum: 3650 }), limit: Limit },
+    closed,
+  ),
+  async run(ctx, args) {
+    const { db, memberId } = ctx
+    const limit = args.limit ?? defaultLimit
+    const today = localDay(ctx)
+    // Followed within the last N days: a mention on this day or later.
+    const since = addDays(today, -(args.days - 1))
+    const [sinceMoment] = moments({ from: since, to: since }, ctx.timeZone)
+    const recent = await db
+      .selectFrom('mentions')
+      .select('customerId')
+      .distinct()
+      .where('memberId', '=', memberId)
+      .where('day', '>=', since)
+      .execute()
+    const followed = new Set(recent.map((r) => r.customerId))
+    // Customers made since then are not due either.
+    const older = db
+      .selectFrom('customers')
+      .where('memberId', '=', memberId)
+      .where('createdAt', '<', sinceMoment)
+    const counted = await older
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
+    const followedOlder = followed.size
+      ? await db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('id', 'in', [...followed])
+          .where('memberId', '=', memberId)
+          .where('createdAt', '<', sinceMoment)
+          .executeTakeFirstOrThrow()
+      : { total: 0 }
+    const total = Number(counted.total) - Number(followedOlder.total)
+    const ids: number[] = []
+    for (let after: { createdAt: string; id: number } | null = null; ids.length < limit;) {
+      let page = older.select(['id', 'createdAt']).orderBy('createdAt').orderBy('id')
+      if (after) {
+        const from = after
+        page = page.where((eb) =>
+          eb(eb.refTuple('createdAt', 'id'), '>', eb.tuple(from.createdAt, from.id)),
+        )
+      }
+      const rows = await page.limit(limit * 2).execute()
+      for (const r of rows) if (!followed.has(r.id) && ids.length < limit) ids.push(r.id)
+      if (rows.length < limit * 2) break
+      after = rows[rows.length - 1]!
+    }
+    const files = await customersIn(db, ids)
+    const last = await lastMentions(
+      ctx,
+      files.map((c) => c.id),
+    )
+    const rows: UnfollowedRow[] = files.map((c) => ({
+      ...rowOf(c),
+      lastFollowed: last.get(c.id) ?? null,
+    }))
+    return { rows, total, sources: rows.map(customerSource) }
+  },
+})
+
+/** The day of each customer's last mention. */
+async function lastMentions(ctx: ToolContext, ids: number[]): Promise<Map<number, string>> {
+  const found = new Map<number, string>()
+  for (const id of ids) {
+    const row = await ctx.db
+      .selectFrom('mentions')
+      .select('day')
+      .where('customerId', '=', id)
+      .where('memberId', '=', ctx.memberId)
+      .orderBy('day', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (row) found.set(id, row.day)
+  }
+  return found
+}
+
+function localDay(ctx: ToolContext): string {
+  return localDateTime(ctx.now, ctx.timeZone).slice(0, 10)
+}
+
+export interface MentionRow {
+  kind: 'report' | 'recording'
+  id: string
+  day: string
+  /** "YYYY-MM-DD HH:mm" of a recording. */
+  time: string
+  content: string
+}
+
+const mentionsDefault = 3
+
+/** The latest reports and recordings that name a customer, newest first. */
+async function mentionsOf(
+  ctx: ToolContext,
+  customerId: number,
+  period: Period | null,
+  limit: number,
+): Promise<MentionRow[]> {
+  let query = ctx.db
+    .selectFrom('mentions')
+    .select(['reportId', 'recordingId', 'day'])
+    .where('customerId', '=', customerId)
+    .where('memberId', '=', ctx.memberId)
+  if (period) query = query.where('day', '>=', period.from).where('day', '<=', period.to)
+  const found = await query.orderBy('day', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  const reportIds = found.flatMap((m) => (m.reportId === null ? [] : [m.reportId]))
+  const recordingIds = found.flatMap((m) => (m.recordingId === null ? [] : [m.recordingId]))
+  const [reports, recordings] = await Promise.all([
+    reportIds.length
+      ? ctx.db
+          .selectFrom('dailyReports')
+          .select(['id', 'memberId', 'day', 'content'])
+          .where('id', 'in', reportIds)
+          .execute()
+      : [],
+    recordingIds.length
+      ? ctx.db
+          .selectFrom('recordings')
+          .select(['id', 'memberId', 'day', 'content', 'createdAt'])
+          .where('id', 'in', recordingIds)
+          .execute()
+      : [],
+  ])
+  const reportOf = new Map(reports.filter((r) => r.memberId === ctx.memberId).map((r) => [r.id, r]))
+  const recordingOf = new Map(
+    recordings.filter((r) => r.memberId === ctx.memberId).map((r) => [r.id, r]),
+  )
+  return found.flatMap((m): MentionRow[] => {
+    const report = m.reportId === null ? undefined : reportOf.get(m.reportId)
+    if (report) {
+      return [
+        {
+          kind: 'report',
+          id: String(report.id),
+          day: report.day,
+          time: '',
+          content: report.content,
+        },
+      ]
+    }
+    const recording = m.recordingId === null ? undefined : recordingOf.get(m.recordingId)
+    if (!recording) return []
+    const time = localDateTime(new Date(recording.createdAt), ctx.timeZone).slice(0, 16)
+    return [
+      {
+        kind: 'recording',
+        id: String(recording.id),
+        day: recording.day,
+        time,
+        content: recording.content,
+      },
+    ]
+  })
+}
+
+const mentionSource = (m: MentionRow): Source =>
+  m.kind === 'report'
+    ? { kind: 'report', id: m.id, day: m.day }
+    : { kind: 'recording', id: m.id, time: m.time }
+
+/** A customer's file as the tools answer it: only the filled-in fields. */
+export type FileFacts = Partial<Record<CustomerField, string>>
+
+export const customerFile = tool({
+  name: 'customer_file',
+  description: '一位客户的档案（填写过的字段），以及最近提到他的日报和录音',
+  parameters: Type.Object(
+    {
+      customerId: Type.String({ pattern: '^\\d{1,15}$' }),
+      from: Type.Optional(Day),
+      to: Type.Optional(Day),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20, default: mentionsDefault })),
+    },
+    closed,
+  ),
+  async run(ctx, args) {
+    const [customer] = await customersIn(ctx.db, [Number(args.customerId)])
+    if (!customer || customer.memberId !== ctx.memberId) {
+      return { customer: null, file: {}, mentions: [], sources: [] }
+    }
+    const file: FileFacts = {}
+    for (const f of customerFields)
+      if (f !== 'icon' && customer[f].trim()) file[f] = customer[f].trim()
+    const period = args.from && args.to ? { from: args.from, to: args.to } : null
+    const mentions = await mentionsOf(ctx, customer.id, period, args.limit ?? mentionsDefault)
+    return {
+      customer: rowOf(customer),
+      file,
+      mentions,
+      sources: [customerSource(customer), ...mentions.map(mentionSource)],
+    }
+  },
+})
+
+export const recordKinds = ['reports', 'recordings', 'customers', 'orders', 'followed'] as const
+export type RecordKind = (typeof recordKinds)[number]
+
+export interface RecordRow {
+  id: string
+  /** Day of a report or recording, "YYYY-MM-DD HH:mm" of a recording, a customer or an order. */
+  when: string
+  label: string
+  /** An order's paid amount in cents; 0 for the rest. */
+  cents: number
+}
+
+export interface Counted {
+  total: number
+  rows: RecordRow[]
+  /** Orders only: the paid amount of the period's orders, in cents. */
+  paidCents: number
+}
+
+const excerptChars = 60
+
+function short(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim()
+  const chars = Array.from(flat)
+  return chars.length > excerptChars ? chars.slice(0, excerptChars).join('') + '……' : flat
+}
+
+/** The state of an order cancelled before it was paid: it was never placed, as far as money goes. */
+const cancelled = 5
+
+const totalOf = (eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('total')
+
+async function countRecords(ctx: ToolContext, what: RecordKind, period: Period, limit: number) {
+  const { db, memberId, timeZone } = ctx
+  const [start, end] = moments(period, timeZone)
+  switch (what) {
+    case 'reports': {
+      const q = db
+        .selectFrom('dailyReports')
+        .where('memberId', '=', memberId)
+        .where('day', '>=', period.from)
+        .where('day', '<=', period.to)
+      const [rows, total] = await Promise.all([
+        q
+          .select(['id', 'day', 'content'])
+          .orderBy('day', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute(),
+        q.select(totalOf).executeTakeFirstOrThrow(),
+      ])
+      return {
+        total: Number(total.total),
+        paidCents: 0,
+        rows: rows.map((r) => ({
+          id: String(r.id),
+          when: r.day,
+          label: short(r.content),
+          cents: 0,
+        })),
+        sources: rows.map((r): Source => ({ kind: 'report', id: String(r.id), day: r.day })),
+      }
+    }
+    case 'recordings': {
+      const q = db
+        .selectFrom('recordings')
+        .where('memberId', '=', memberId)
+        .where('day', '>=', period.from)
+        .where('day', '<=', period.to)
+      const [rows, total] = await Promise.all([
+        q
+          .select(['id', 'day', 'content', 'createdAt'])
+          .orderBy('day', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute(),
+        q.select(totalOf).executeTakeFirstOrThrow(),
+      ])
+      const at = (r: { createdAt: string }) =>
+        localDateTime(new Date(r.createdAt), timeZone).slice(0, 16)
+      return {
+        total: Number(total.total),
+        paidCents: 0,
+        rows: rows.map((r) => ({
+          id: String(r.id),
+          when: at(r),
+          label: short(r.content),
+          cents: 0,
+        })),
+        sources: rows.map((r): Source => ({ kind: 'recording', id: String(r.id), time: at(r) })),
+      }
+    }
+    case 'customers': {
+      const q = db
+        .selectFrom('customers')
+        .where('memberId', '=', memberId)
+        .where('createdAt', '>=', start)
+        .where('createdAt', '<', end)
+      const [rows, total] = await Promise.all([
+        q
+          .select(['id', 'realName', 'createdAt'])
+          .orderBy('createdAt', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute(),
+        q.select(totalOf).executeTakeFirstOrThrow(),
+      ])
+      return {
+        total: Number(total.total),
+        paidCents: 0,
+        rows: rows.map((r) => ({
+          id: String(r.id),
+          when: localDateTime(new Date(r.createdAt), timeZone).slice(0, 16),
+          label: r.realName,
+          cents: 0,
+        })),
+        sources: rows.map(customerSource),
+      }
+    }
+    case 'orders': {
+      const q = db
+        .selectFrom('orders')
+        .where('memberId', '=', memberId)
+        .where('createdAt', '>=', start)
+        .where('createdAt', '<', end)
+        .where('status', '<>', cancelled)
+      const [rows, sums] = await Promise.all([
+        q
+          .select(['no', 'payCents', 'paidAt', 'createdAt'])
+          .orderBy('createdAt', 'desc')
+          .limit(limit)
+          .execute(),
+        q
+          .select((eb) => [
+            eb.fn.countAll<number>().as('total'),
+            eb.fn
+              .sum<number>(
+                eb.case().when('paidAt', 'is not', null).then(eb.ref('payCents')).else(0).end(),
+              )
+              .as('paid'),
+          ])
+          .executeTakeFirstOrThrow(),
+      ])
+      return {
+        total: Number(sums.total),
+        paidCents: Number(sums.paid ?? 0),
+        rows: rows.map((r) => ({
+          id: r.no,
+          when: localDateTime(new Date(r.createdAt), timeZone).slice(0, 16),
+          label: r.no,
+          cents: r.paidAt === null ? 0 : r.payCents,
+        })),
+        sources: rows.map((r): Source => ({ kind: 'order', no: r.no })),
+      }
+    }
+    case 'followed': {
+      const found = await db
+        .selectFrom('mentions')
+        .select('customerId')
+        .distinct()
+        .where('memberId', '=', memberId)
+        .where('day', '>=', period.from)
+        .where('day', '<=', period.to)
+        .execute()
+      const ids = found.map((r) => r.customerId).sort((a, b) => a - b)
+      const files = await customersIn(db, ids.slice(0, limit))
+      return {
+        total: ids.length,
+        paidCents: 0,
+        rows: files.map((c) => ({ id: String(c.id), when: '', label: c.realName, cents: 0 })),
+        sources: files.map(customerSource),
+      }
+    }
+  }
+}
+
+export const countByPeriod = tool({
+  name: 'count_by_period',
+  description:
+    '某段日期内我的日报（reports）、录音（recordings）、新建客户（customers）、订单（orders，含已付金额）或跟进过的客户（followed）的数量和最近几条',
+  parameters: Type.Object(
+    {
+      what: Type.Union(recordKinds.map((k) => Type.Literal(k))),
+      ...PeriodArgs,
+      limit: Limit,
+    },
+    closed,
+  ),
+  async run(ctx, args): Promise<Counted & { sources: Source[] }> {
+    return countRecords(ctx, args.what, args, args.limit ?? defaultLimit)
+  },
+})
+
+export const tools: Tool<any, any>[] = [
+  findCustomers,
+  customersByBirthday,
+  customersNotFollowed,
+  customerFile,
+  countByPeriod,
+]
+
+/**
+ * Runs a tool by name with arguments from outside (a model's call): unknown
+ * tools and arguments that do not fit its schema are refused.
+ */
+export async function callTool(
+  ctx: ToolContext,
+  name: string,
+  args: unknown,
+): Promise<{ error: string } | Awaited<ReturnType<Tool['run']>>> {
+  const found = tools.find((t) => t.name === name)
+  if (!found) return { error: `unknown tool ${name}` }
+  const withDefaults = Value.Default(found.parameters, structuredClone(args ?? {}))
+  if (!Value.Check(found.parameters, withDefaults)) return { error: 'arguments do not fit' }
+  return found.run(ctx, withDefaults)
+}
