@@ -272,14 +272,23 @@ describe('the tools', () => {
     expect(due).toMatchObject({
       total: 2,
       rows: [
-        { realName: '边外', lastFollowed: '2024-03-06' },
         { realName: '老客户', lastFollowed: null },
+        { realName: '边外', lastFollowed: '2024-03-06' },
       ],
     })
     // The evening of 03-20 in Shanghai is still 03-20; at its midnight the edge moves.
     s.clock.now = new Date('2024-03-20T16:00:00Z')
     const later = await customersNotFollowed.run(tools(dId), { days: 14 })
-    expect(later.rows.map((r) => r.realName)).toEqual(['边内', '边外', '老客户'])
+    expect(later.rows.map((r) => r.realName)).toEqual(['老客户', '边外', '边内'])
+    // A report removed takes its mentions, and the day it followed the customer, with it.
+    const reports = await s.call('dailyPaper/list', { dateTime: '2024-03-07' }, d)
+    await s.call('dailyPaper/delete', { ids: reports.data.map((r: { id: string }) => r.id) }, d)
+    const removed = await customersNotFollowed.run(tools(dId), { days: 14 })
+    expect(removed.rows.map((r) => [r.realName, r.lastFollowed])).toEqual([
+      ['边内', null],
+      ['老客户', null],
+      ['边外', '2024-03-06'],
+    ])
   })
 
   it('give a customer’s file with the latest reports and recordings that name them', async () => {

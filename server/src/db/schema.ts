@@ -122,6 +122,15 @@ export type CustomerFileSearchTable = { rowid: number; member: string } & {
   [K in CustomerField]?: string
 }
 
+/** The last day a report or recording named a customer, kept by the database beside `mentions`. */
+export interface CustomerFollowTable {
+  customerId: number
+  memberId: number
+  /** The customer's own creation time. */
+  createdAt: string
+  lastDay: string
+}
+
 /** The month and day ("MM-DD") of a customer's birthday. */
 export interface CustomerBirthdayTable {
   customerId: number
@@ -250,6 +259,7 @@ export interface Database extends ShopTables, AccountTables, PavilionTables, Con
   customersSearch: CustomerSearchTable
   customersFileSearch: CustomerFileSearchTable
   customerBirthdays: CustomerBirthdayTable
+  customerFollows: CustomerFollowTable
   mentions: MentionTable
   dailyReports: DailyReportTable
   recordings: RecordingTable

@@ -1,13 +1,14 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { fileEntry, fileSearchFields, monthDayOf } from '../../services/customerFile.js'
 import { memoryBook, mentionsIn, type NameBook } from '../../services/mentions.js'
-import { createSearchIndex } from '../dialect.js'
+import { createSearchIndex, onPostgres } from '../dialect.js'
 
 /*
  * What the assistant reads the member's work through: which customers each
- * report and recording names (mentions), the month and day of each
- * customer's birthday, a search index over the rest of a customer's file,
- * and orders by the time they were placed. Filled here for what exists.
+ * report and recording names (mentions), the last day each customer was
+ * named (kept by the database beside the mentions), the month and day of
+ * each customer's birthday, a search index over the rest of a customer's
+ * file, and orders by the time they were placed. Filled here for what exists.
  */
 
 type Db = Kysely<any>
@@ -41,6 +42,44 @@ async function fillCustomers(db: Db): Promise<void> {
     }
     after = rows[rows.length - 1]!.id
   }
+}
+
+/** Triggers that keep `customer_follows`: the last day a mention names each customer. */
+async function keepFollows(db: Db): Promise<void> {
+  if (onPostgres(db)) {
+    await sql`create function customer_follows_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then
+          insert into customer_follows (customer_id, member_id, created_at, last_day)
+            select new.customer_id, new.member_id, c.created_at, new.day
+            from customers c where c.id = new.customer_id
+          on conflict (customer_id) do update
+            set last_day = greatest(customer_follows.last_day, excluded.last_day);
+        else
+          delete from customer_follows where customer_id = old.customer_id
+            and not exists (select 1 from mentions where customer_id = old.customer_id);
+          update customer_follows
+            set last_day = (select max(day) from mentions where customer_id = old.customer_id)
+            where customer_id = old.customer_id;
+        end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger customer_follows_keep after insert or delete on mentions
+      for each row execute function customer_follows_keep()`.execute(db)
+    return
+  }
+  await sql`create trigger customer_follows_insert after insert on mentions begin
+    insert into customer_follows (customer_id, member_id, created_at, last_day)
+      select new.customer_id, new.member_id, created_at, new.day from customers where id = new.customer_id
+    on conflict (customer_id) do update set last_day = max(last_day, excluded.last_day); end`.execute(
+    db,
+  )
+  await sql`create trigger customer_follows_delete after delete on mentions begin
+    delete from customer_follows where customer_id = old.customer_id
+      and not exists (select 1 from mentions where customer_id = old.customer_id);
+    update customer_follows
+      set last_day = (select max(day) from mentions where customer_id = old.customer_id)
+      where customer_id = old.customer_id; end`.execute(db)
 }
 
 /** Name books of the members whose rows were read last: rows of a member tend to come together. */
@@ -116,6 +155,28 @@ export const mentions: Migration = {
     for (const [name, columns] of indexes) {
       await db.schema.createIndex(name).on('mentions').columns(columns).execute()
     }
+
+    // Only customers some mention names have a row; `created_at` is the customer's.
+    await db.schema
+      .createTable('customer_follows')
+      .addColumn('customer_id', 'integer', (c) =>
+        c.primaryKey().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_day', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('customer_follows_last')
+      .on('customer_follows')
+      .columns(['member_id', 'last_day', 'created_at', 'customer_id'])
+      .execute()
+    await db.schema
+      .createIndex('customer_follows_created')
+      .on('customer_follows')
+      .columns(['member_id', 'created_at'])
+      .execute()
+    await keepFollows(db)
 
     await db.schema
       .createTable('customer_birthdays')

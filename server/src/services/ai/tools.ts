@@ -50,6 +50,8 @@ const closed = { additionalProperties: false }
 const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 }))
 const defaultLimit = 20
 
+const totalOf = (eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('total')
+
 /** A customer as the tools answer it: who, where, and the file's fields that matched. */
 export interface CustomerRow {
   id: string
@@ -243,7 +245,7 @@ export interface UnfollowedRow extends CustomerRow {
 export const customersNotFollowed = tool({
   name: 'customers_not_followed',
   description:
-    '超过 N 天没有跟进的客户：N 天内没有任何日报或录音提到；从未提到的客户从建档那天算起',
+    '超过 N 天没有跟进的客户：N 天内没有任何日报或录音提到；从未提到的客户从建档那天算起。从未跟进的在前，其余按最后跟进日从早到晚',
   parameters: Type.Object(
     { days: Type.Integer({ minimum: 1, maximum: 3650 }), limit: Limit },
     closed,
@@ -251,79 +253,64 @@ export const customersNotFollowed = tool({
   async run(ctx, args) {
     const { db, memberId } = ctx
     const limit = args.limit ?? defaultLimit
-    const today = localDay(ctx)
-    // Followed within the last N days: a mention on this day or later.
-    const since = addDays(today, -(args.days - 1))
-    const [sinceMoment] = moments({ from: since, to: since }, ctx.timeZone)
-    const recent = await db
-      .selectFrom('mentions')
-      .select('customerId')
-      .distinct()
+    // Followed within the last N days: named on this day or later, or made since.
+    const since = addDays(localDay(ctx), -(args.days - 1))
+    const [made] = moments({ from: since, to: since }, ctx.timeZone)
+    const stale = db
+      .selectFrom('customerFollows')
       .where('memberId', '=', memberId)
-      .where('day', '>=', since)
-      .execute()
-    const followed = new Set(recent.map((r) => r.customerId))
-    // Customers made since then are not due either.
-    const older = db
+      .where('lastDay', '<', since)
+      .where('createdAt', '<', made)
+    const [staleCount, allBefore, namedBefore] = await Promise.all([
+      stale.select(totalOf).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('customers')
+        .select(totalOf)
+        .where('memberId', '=', memberId)
+        .where('createdAt', '<', made)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('customerFollows')
+        .select(totalOf)
+        .where('memberId', '=', memberId)
+        .where('createdAt', '<', made)
+        .executeTakeFirstOrThrow(),
+    ])
+    // Never named and made before then: all made before, less those ever named.
+    const total = Number(staleCount.total) + Number(allBefore.total) - Number(namedBefore.total)
+    const never = await db
       .selectFrom('customers')
-      .where('memberId', '=', memberId)
-      .where('createdAt', '<', sinceMoment)
-    const counted = await older
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    const followedOlder = followed.size
-      ? await db
-          .selectFrom('customers')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where('id', 'in', [...followed])
-          .where('memberId', '=', memberId)
-          .where('createdAt', '<', sinceMoment)
-          .executeTakeFirstOrThrow()
-      : { total: 0 }
-    const total = Number(counted.total) - Number(followedOlder.total)
-    const ids: number[] = []
-    for (let after: { createdAt: string; id: number } | null = null; ids.length < limit;) {
-      let page = older.select(['id', 'createdAt']).orderBy('createdAt').orderBy('id')
-      if (after) {
-        const from = after
-        page = page.where((eb) =>
-          eb(eb.refTuple('createdAt', 'id'), '>', eb.tuple(from.createdAt, from.id)),
-        )
-      }
-      const rows = await page.limit(limit * 2).execute()
-      for (const r of rows) if (!followed.has(r.id) && ids.length < limit) ids.push(r.id)
-      if (rows.length < limit * 2) break
-      after = rows[rows.length - 1]!
-    }
-    const files = await customersIn(db, ids)
-    const last = await lastMentions(
-      ctx,
-      files.map((c) => c.id),
-    )
+      .leftJoin('customerFollows', 'customerFollows.customerId', 'customers.id')
+      .select('customers.id')
+      .where('customers.memberId', '=', memberId)
+      .where('customers.createdAt', '<', made)
+      .where('customerFollows.customerId', 'is', null)
+      .orderBy('customers.createdAt')
+      .orderBy('customers.id')
+      .limit(limit)
+      .execute()
+    const last =
+      never.length < limit
+        ? await stale
+            .select(['customerId', 'lastDay'])
+            .orderBy('lastDay')
+            .orderBy('createdAt')
+            .orderBy('customerId')
+            .limit(limit - never.length)
+            .execute()
+        : []
+    const lastDay = new Map(last.map((r) => [r.customerId, r.lastDay]))
+    const files = await customersIn(db, [
+      ...never.map((r) => r.id),
+      ...last.map((r) => r.customerId),
+    ])
     const rows: UnfollowedRow[] = files.map((c) => ({
       ...rowOf(c),
-      lastFollowed: last.get(c.id) ?? null,
+      lastFollowed: lastDay.get(c.id) ?? null,
     }))
     return { rows, total, sources: rows.map(customerSource) }
   },
 })
-
-/** The day of each customer's last mention. */
-async function lastMentions(ctx: ToolContext, ids: number[]): Promise<Map<number, string>> {
-  const found = new Map<number, string>()
-  for (const id of ids) {
-    const row = await ctx.db
-      .selectFrom('mentions')
-      .select('day')
-      .where('customerId', '=', id)
-      .where('memberId', '=', ctx.memberId)
-      .orderBy('day', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (row) found.set(id, row.day)
-  }
-  return found
-}
 
 function localDay(ctx: ToolContext): string {
   return localDateTime(ctx.now, ctx.timeZone).slice(0, 10)
@@ -472,8 +459,6 @@ function short(text: string): string {
 
 /** The state of an order cancelled before it was paid: it was never placed, as far as money goes. */
 const cancelled = 5
-
-const totalOf = (eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('total')
 
 async function countRecords(ctx: ToolContext, what: RecordKind, period: Period, limit: number) {
   const { db, memberId, timeZone } = ctx
