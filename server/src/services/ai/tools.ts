@@ -261,23 +261,29 @@ export const customersNotFollowed = tool({
       .where('memberId', '=', memberId)
       .where('lastDay', '<', since)
       .where('createdAt', '<', made)
-    const [staleCount, allBefore, namedBefore] = await Promise.all([
-      stale.select(totalOf).executeTakeFirstOrThrow(),
+    // Due: made before then, less those named since. Both are short ranges of their indexes,
+    // where counting what is due itself would walk most of a large register.
+    const [all, madeSince, namedSince] = await Promise.all([
+      db
+        .selectFrom('customerCounts')
+        .select('count')
+        .where('memberId', '=', memberId)
+        .executeTakeFirst(),
       db
         .selectFrom('customers')
         .select(totalOf)
         .where('memberId', '=', memberId)
-        .where('createdAt', '<', made)
+        .where('createdAt', '>=', made)
         .executeTakeFirstOrThrow(),
       db
         .selectFrom('customerFollows')
         .select(totalOf)
         .where('memberId', '=', memberId)
+        .where('lastDay', '>=', since)
         .where('createdAt', '<', made)
         .executeTakeFirstOrThrow(),
     ])
-    // Never named and made before then: all made before, less those ever named.
-    const total = Number(staleCount.total) + Number(allBefore.total) - Number(namedBefore.total)
+    const total = (all?.count ?? 0) - Number(madeSince.total) - Number(namedSince.total)
     const never = await db
       .selectFrom('customers')
       .leftJoin('customerFollows', 'customerFollows.customerId', 'customers.id')
