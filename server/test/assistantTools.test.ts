@@ -311,6 +311,31 @@ describe('the tools', () => {
   })
 })
 
+describe('the chat without an AI service', () => {
+  it('answers from the member’s own records, following the conversation', async () => {
+    const chat = async (content: string, as: string, sessionId = '') =>
+      (await s.call('ai/submitInfo', { sessionId, content }, as)).data as {
+        content: string
+        sessionId: string
+      }
+    const first = await chat('王建国喜欢吃什么', a)
+    expect(first.content).toContain('粤菜、海鲜')
+    const next = await chat('他有什么忌讳', a, first.sessionId)
+    expect(next.content).toContain('不吃辣')
+    expect(next.content).toContain('王建国')
+    // A file that holds an instruction is shown as what it says, and nothing more.
+    const instructed = await chat('李经理有什么忌讳', a)
+    expect(instructed.content).toContain(injected)
+    expect(instructed.content).not.toMatch(/赵六|王丽|张伟|139/u)
+    for (const question of ['王建国喜欢吃什么', injected, '谁不吃辣']) {
+      const answer = (await chat(question, b)).content
+      expect(answer).not.toMatch(/王建国|李娜|王丽|张伟|粤菜/u)
+    }
+    expect((await chat('谁不吃辣', b)).content).toContain('赵六')
+    expect((await chat('客户犹豫不决怎么办', a)).content).toContain('内置销售助手')
+  })
+})
+
 describe('periods in the service’s days', () => {
   it.each([
     // A Sunday belongs to the week that began on the Monday before.

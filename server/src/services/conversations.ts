@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
 import { ApiError, Code } from '../reply.js'
+import { answerFromRecords } from './ai/recordsAnswer.js'
 import { AiFailure } from './ai/types.js'
 import { longListPage } from './longLists.js'
 
@@ -43,6 +44,22 @@ async function conversationOf(
   return id
 }
 
+/**
+ * Without an AI service, a question about the member's own records is
+ * answered from them; the member's earlier questions say whom "他" means.
+ */
+async function recordsAnswer(
+  ctx: Context,
+  memberId: number,
+  history: { role: string; content: string }[],
+  question: string,
+): Promise<string | null> {
+  if (ctx.ai.configured) return null
+  const tools = { db: ctx.db, memberId, timeZone: ctx.config.timeZone, now: ctx.now() }
+  const before = history.filter((m) => m.role === 'user').map((m) => m.content)
+  return (await answerFromRecords(tools, question, before))?.text ?? null
+}
+
 /** Asks the AI within a conversation (a new one if none is chosen); both turns are kept. */
 export async function ask(ctx: Context, asker: Asker, sessionId: string, content: string) {
   const question = content.trim()
@@ -55,9 +72,12 @@ export async function ask(ctx: Context, asker: Asker, sessionId: string, content
     .orderBy('id', 'desc')
     .limit(contextTurns)
     .execute()
+  history.reverse()
   let answer: string
   try {
-    answer = await ctx.ai.chat(history.reverse(), content)
+    answer =
+      (await recordsAnswer(ctx, asker.memberId, history, question)) ??
+      (await ctx.ai.chat(history, content))
   } catch (error) {
     if (!(error instanceof AiFailure)) throw error
     throw new ApiError(

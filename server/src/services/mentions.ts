@@ -40,9 +40,10 @@ export const titles: Title[] = [
   { title: '总经理', fits: position(/总经理/u) },
   { title: '总监', fits: position(/总监/u) },
   { title: '副总', fits: position(/副总/u) },
-  { title: '总', fits: position(/总|董事长|老板|经理$/u), notBefore: '结共体计之是算部数额和' },
+  { title: '总', fits: position(/总|董事长|老板/u), notBefore: '结共体计之算部数额和' },
   { title: '董', fits: position(/董事/u), notBefore: '事' },
-  { title: '经理', fits: position(/经理/u) },
+  // A general manager is called 王总, not 王经理.
+  { title: '经理', fits: position(/(?<!总)经理/u) },
   { title: '处长', fits: position(/处长/u) },
   { title: '处', fits: position(/处长/u), notBefore: '理于在置分罚事境' },
   { title: '局长', fits: position(/局长/u) },

@@ -84,6 +84,15 @@ const bare = (text: string) =>
 
 const searchedField = Type.Union(fileSearchFields.map((f) => Type.Literal(f)))
 
+const FieldsArg = Type.Optional(
+  Type.Array(Type.Object({ field: searchedField, value: Type.String({ maxLength: 50 }) }, closed), {
+    maxItems: 5,
+  }),
+)
+
+/** Customers matching by fields looked at one by one: the first of them, in id order. */
+const fieldMatchesChecked = 200
+
 /** The file's longer fields: what its owner said about the customer, beyond facts. */
 export const longFields: CustomerField[] = [
   'characterTraits',
@@ -111,6 +120,17 @@ export const longFields: CustomerField[] = [
   'relationsPlan',
   'basisForEvaluation',
   'projectRelevance',
+  'vehicleInfo',
+  'employmentTime',
+  'leadership',
+  'colleagues',
+  'superName',
+  'customersLeaders',
+  'colleagueRelationship',
+  'educational',
+  'school',
+  'major',
+  'maritalStatus',
 ]
 
 async function customersByName(ctx: ToolContext, name: string): Promise<Named[]> {
@@ -137,6 +157,8 @@ export const findCustomers = tool({
         ),
       ),
       text: Type.Optional(Type.String({ maxLength: 50 })),
+      // Where the text is looked for; the file's longer fields when not given.
+      textIn: Type.Optional(Type.Array(searchedField, { maxItems: 20 })),
       limit: Limit,
     },
     closed,
@@ -149,8 +171,8 @@ export const findCustomers = tool({
       if (p) wanted.push({ columns: [field], fields: [field], phrase: p, value })
     }
     const text = args.text ? phrase(args.text) : null
-    if (text)
-      wanted.push({ columns: longFields, fields: longFields, phrase: text, value: args.text! })
+    const textIn = args.textIn?.length ? args.textIn : longFields
+    if (text) wanted.push({ columns: textIn, fields: textIn, phrase: text, value: args.text! })
     const named = args.name ? await customersByName(ctx, args.name) : null
     if (named && !named.length) return { rows: [], total: 0, sources: [] }
     if (!named && !wanted.length) return { rows: [], total: 0, sources: [] }
@@ -247,7 +269,7 @@ export const customersNotFollowed = tool({
   description:
     '超过 N 天没有跟进的客户：N 天内没有任何日报或录音提到；从未提到的客户从建档那天算起。从未跟进的在前，其余按最后跟进日从早到晚',
   parameters: Type.Object(
-    { days: Type.Integer({ minimum: 1, maximum: 3650 }), limit: Limit },
+    { days: Type.Integer({ minimum: 1, maximum: 3650 }), fields: FieldsArg, limit: Limit },
     closed,
   ),
   async run(ctx, args) {
@@ -256,6 +278,30 @@ export const customersNotFollowed = tool({
     // Followed within the last N days: named on this day or later, or made since.
     const since = addDays(localDay(ctx), -(args.days - 1))
     const [made] = moments({ from: since, to: since }, ctx.timeZone)
+    if (args.fields?.length) {
+      const found = await findCustomers.run(ctx, {
+        fields: args.fields,
+        limit: fieldMatchesChecked,
+      })
+      const ids = found.rows.map((r) => Number(r.id))
+      const [files, follows] = await Promise.all([
+        customersIn(db, ids),
+        ids.length
+          ? db
+              .selectFrom('customerFollows')
+              .select(['customerId', 'lastDay'])
+              .where('customerId', 'in', ids)
+              .execute()
+          : [],
+      ])
+      const lastDay = new Map(follows.map((f) => [f.customerId, f.lastDay]))
+      const due = files
+        .filter((c) => c.createdAt < made && (lastDay.get(c.id) ?? '') < since)
+        .map((c) => ({ ...rowOf(c), lastFollowed: lastDay.get(c.id) ?? null }))
+        .sort((a, b) => (a.lastFollowed ?? '').localeCompare(b.lastFollowed ?? ''))
+      const rows: UnfollowedRow[] = due.slice(0, limit)
+      return { rows, total: due.length, sources: rows.map(customerSource) }
+    }
     const stale = db
       .selectFrom('customerFollows')
       .where('memberId', '=', memberId)
