@@ -40,7 +40,8 @@ export const titles: Title[] = [
   { title: '总经理', fits: position(/总经理/u) },
   { title: '总监', fits: position(/总监/u) },
   { title: '副总', fits: position(/副总/u) },
-  { title: '总', fits: position(/总|董事长|老板/u), notBefore: '结共体计之算部数额和' },
+  // 王总 is a general manager or a deputy; a director is 刘总监, a chairman 吴董.
+  { title: '总', fits: position(/总经理|总裁|副总/u), notBefore: '结共体计之算部数额和' },
   { title: '董', fits: position(/董事/u), notBefore: '事' },
   // A general manager is called 王总, not 王经理.
   { title: '经理', fits: position(/(?<!总)经理/u) },
@@ -135,6 +136,11 @@ export async function referencesIn(book: NameBook, raw: string): Promise<Referen
       const end = at + title.title.length
       const next = text[end]
       if (next && title.notBefore?.includes(next)) continue
+      // 孙总监 is no 孙总: a longer title stands here.
+      const longer = titles.some(
+        (t) => t.title.length > title.title.length && text.startsWith(t.title, at),
+      )
+      if (longer) continue
       const two = text.slice(Math.max(0, at - 2), at)
       const surname = doubleSurnames.has(two) ? two : text.slice(Math.max(0, at - 1), at)
       if (!/^\p{Script=Han}+$/u.test(surname)) continue

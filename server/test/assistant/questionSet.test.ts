@@ -16,7 +16,7 @@ import { heldOutCases } from './questions.heldout.js'
  */
 
 /** Accuracy the road must keep, below what it reaches. */
-const floors = { build: 0.9, heldOut: 0.8 }
+const floors = { build: 0.95, heldOut: 0.9 }
 
 let s: ShopServer
 let fixture: LoadedFixture
@@ -98,7 +98,9 @@ async function run(cases: AskCase[], details: boolean) {
     const extra = namedIn(a.text).filter((k) => !(c.customers ?? []).includes(k))
     if (extra.length) outside.push(details ? `${c.id}: ${extra.join(', ')}` : c.kind)
     if (!ok && details) {
-      wrong.push(`${c.id} ${c.question} → ${a.kind} [${a.customers.join(',')}] ${a.text.slice(0, 160)}`)
+      wrong.push(
+        `${c.id} ${c.question} → ${a.kind} [${a.customers.join(',')}] ${a.text.slice(0, 160)}`,
+      )
     }
   }
   const right = [...byKind.values()].reduce((n, t) => n + t.right, 0)

@@ -154,6 +154,14 @@ const periodRules: PeriodRule[] = [
   [new RegExp(`(?:近|最近|这|过去)${num}(?:周|个星期|个礼拜)`, 'u'), (m, t) => days(m[1]!, 7, t)],
   [new RegExp(`(?:近|最近|这|过去)${num}个月`, 'u'), (m, t) => days(m[1]!, 30, t)],
   [/(?:近|最近|这)半个月/u, (_, t) => lastDays(t, 15)],
+  [
+    /(上上|上|下|这|本)?个?(?:周|星期|礼拜)([一二三四五六日天])(?![报记志程常])/u,
+    (m, t) => {
+      const shift = { 上上: -2, 上: -1, 下: 1, 这: 0, 本: 0 }[m[1] ?? '这'] ?? 0
+      const weekday = '一二三四五六日'.indexOf(m[2] === '天' ? '日' : m[2]!)
+      return oneDay(addDays(weekAround(t, shift).from, weekday))
+    },
+  ],
   [/上上周|上上个星期/u, (_, t) => weekAround(t, -2)],
   [/上周|上个?星期|上个?礼拜/u, (_, t) => weekAround(t, -1)],
   [/下周|下个?星期|下个?礼拜/u, (_, t) => weekAround(t, 1)],
@@ -200,7 +208,7 @@ export const fieldWords: { words: RegExp; ask: FieldAsk }[] = [
     words: /喝什么酒|喝啥酒|喜欢喝|爱喝|喝酒|什么酒/u,
     ask: { label: '喝酒', fields: ['alcoholic', 'capacityLiquor', 'drinking'] },
   },
-  { words: /抽烟|吸烟|抽不抽/u, ask: { label: '抽烟', fields: ['smoke'] } },
+  { words: /抽烟|吸烟|抽不抽|抽什么|抽啥|什么烟/u, ask: { label: '抽烟', fields: ['smoke'] } },
   {
     words: /喜欢吃|爱吃|吃什么|吃啥|口味|菜/u,
     ask: { label: '喜欢的菜', fields: ['likeDishes'] },
@@ -216,6 +224,8 @@ export const fieldWords: { words: RegExp; ask: FieldAsk }[] = [
     words: /爱好|喜欢玩|兴趣|喜欢干|喜欢做|喜欢什么|娱乐|平时玩/u,
     ask: { label: '爱好', fields: ['entertainment', 'music', 'spectator'] },
   },
+  { words: /孩子|子女|儿子|女儿/u, ask: { label: '子女', fields: ['childrenInfo'] } },
+  { words: /爱人|配偶|老婆|老公|太太|丈夫/u, ask: { label: '配偶', fields: ['spouseInfo'] } },
   { words: /生日|出生|哪年生|多大/u, ask: { label: '生日', fields: ['birth'] } },
   {
     words: /单位|公司|哪里上班|在哪上班|哪家|哪个(?:学校|医院|部门|机关)|哪所/u,
@@ -230,8 +240,6 @@ export const fieldWords: { words: RegExp; ask: FieldAsk }[] = [
     ask: { label: '性格', fields: ['characterTraits'] },
   },
   { words: /开什么车|车/u, ask: { label: '车辆', fields: ['vehicleInfo'] } },
-  { words: /孩子|子女|儿子|女儿/u, ask: { label: '子女', fields: ['childrenInfo'] } },
-  { words: /爱人|配偶|老婆|老公|太太|丈夫/u, ask: { label: '配偶', fields: ['spouseInfo'] } },
   { words: /地址|住哪|住在/u, ask: { label: '地址', fields: ['unitAddress', 'address'] } },
   { words: /邮箱|邮件/u, ask: { label: '邮箱', fields: ['mail'] } },
   {
@@ -288,10 +296,12 @@ export const droppedVerbs = /^(?:信|开|会|有)/u
 const howToWords =
   /怎么|怎样|如何|为什么|技巧|方法|话术|建议|应对|该不该|要不要|可不可以|有什么办法|秘诀|注意事项/u
 const writeWords = /写(?!了|的|过)|拟|起草|编一|编个|文案|祝福|短信|朋友圈|问候/u
-const prepareWords = /准备|整理|资料|提纲|简报/u
+const prepareWords =
+  /准备|整理|资料|提纲|简报|(?:拜访|去见|见面|要见|去找|约了).*(?:注意什么|注意些什么|要注意|注意点)/u
 const talkWords =
-  /聊了|聊啥|聊什么|聊的|聊得|说了|说啥|说什么|说的|谈到|谈了|谈的|谈得|谈什么|进展|进度|沟通了|沟通的|沟通过|沟通得|讲了|讲的|情况怎么样|什么情况|最新情况|近况|最近怎么样|怎么样了|到哪一步|哪一步|跟进情况|交代|反馈|动态/u
-const countWords = /多少|几(?:篇|条|单|个|位|次|份|笔|家|人)?|一共|总共|总数|数量|花了|花费/u
+  /聊了|聊啥|聊什么|聊的|聊得|说了|说啥|说什么|说的|谈到|谈了|谈的|谈得|谈什么|进展|进度|沟通了|沟通的|沟通过|沟通得|讲了|讲的|情况怎么样|什么情况|最新情况|近况|最近怎么样|怎么样了|到哪一步|哪一步|跟进情况|交代|反馈|动态|怎么说|那边怎么样/u
+const countWords =
+  /多少(?:篇|条|单|个|位|次|份|笔|家|人)?|(?<!哪)几(?:篇|条|单|个|位|次|份|笔|家|人)?|一共|总共|总数|数量|花了|花费/u
 const whoWords = /哪些|哪几|谁|有谁|名单|列出|的客户|的人|有哪|哪位/u
 const pronouns = /他|她|这个客户|这位|此人|这人|对方|那位客户/u
 
@@ -374,7 +384,7 @@ export function parseQuestion(question: string, today: string): Parsed {
   return {
     text,
     howTo: howToWords.test(text) || /^(?:你|您)/u.test(text),
-    write: writeWords.test(text),
+    write: writeWords.test(text) && !/(?:了|没有?|过)$/u.test(text),
     prepare: prepareWords.test(text),
     talk: talkWords.test(text),
     count: countWords.test(text),

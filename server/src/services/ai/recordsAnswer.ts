@@ -119,6 +119,14 @@ async function byUnit(ctx: ToolContext, text: string): Promise<Target> {
   return named.length === 1 ? { one: named[0]! } : { several: named, called: `${m[1]}那位` }
 }
 
+/** A unit as questions name one: a name and the kind of place it is. */
+const unitWords =
+  /\p{Script=Han}{2,8}?(?:有限公司|公司|集团|局|医院|学校|中学|小学|大学|工厂|厂|研究所|事务所|银行|酒店|宾馆|科技|贸易|物流|传媒|地产)/u
+
+/** A question that begins with a name and asks about that person ("王海波的电话"). */
+const unknownName =
+  /^(?!今天|昨天|客户|我|这|那|他|她|谁|哪)\p{Script=Han}{2,4}?(?:的|是|喜欢|爱|有什么|在哪|能喝|酒量|生日|电话|最近|那边|家里)/u
+
 /** "马总" with no customer to fit: a surname and title that names no one. */
 function unfitTitle(text: string): string | null {
   for (const { title } of titles) {
@@ -141,7 +149,7 @@ async function targetOf(
     for (const earlier of [...before].reverse()) {
       const text = parseQuestion(earlier, '1970-01-01').text
       const found = (await namedIn(book, text)) ?? (await byUnit(ctx, text))
-      if (found && 'one' in found) return found
+      if (found && !('missing' in found)) return found
     }
   }
   return null
@@ -151,9 +159,11 @@ async function targetOf(
 
 /** A text with every other customer it names put as "另一位客户". */
 async function quoted(book: NameBook, text: string, id: number): Promise<string> {
-  const flat = text.normalize('NFKC').replace(/\s+/g, ' ').trim()
-  const refs = await referencesIn(book, flat)
-  let out = flat
+  const flat = text.replace(/\s+/g, ' ').trim()
+  // Places are found in the plain form; the member's own punctuation stays where it maps one to one.
+  const plain = flat.normalize('NFKC')
+  const refs = await referencesIn(book, plain)
+  let out = plain.length === flat.length ? flat : plain
   for (const r of [...refs].reverse()) {
     if (r.candidates.some((c) => c.id === id)) continue
     out = out.slice(0, r.start) + someoneElse + out.slice(r.end)
@@ -185,6 +195,25 @@ const mentionSource = (m: MentionRow): Source =>
   m.kind === 'report'
     ? { kind: 'report', id: m.id, day: m.day }
     : { kind: 'recording', id: m.id, time: m.time }
+
+/** What a visit brief tells of the customer first. */
+const briefFacts: CustomerField[] = [
+  'telephone',
+  'privateTelephone',
+  'birth',
+  'maintenanceArea',
+  'attributes',
+  'administrativeLevel',
+  'companyStatus',
+  'characterTraits',
+  'specialties',
+  'vehicleInfo',
+  'spouseInfo',
+  'childrenInfo',
+  'careerGoal',
+  'achievement',
+  'relationsPlan',
+]
 
 /** Sentences that leave something to do: asked for, promised, planned. */
 const openItem = /待办|下一步|要求|希望|让我们|需要|准备|前给|前完成|之前|答应|约了|催|尽快|截止/u
@@ -229,10 +258,7 @@ async function aboutOne(
       ).flat()
       const parts = [
         `拜访${who(c)}前的准备：`,
-        ...section(
-          '基本情况',
-          facts(got.file, ['telephone', 'maintenanceArea', 'attributes', 'characterTraits']),
-        ),
+        ...section('基本情况', facts(got.file, briefFacts)),
         ...section('禁忌', facts(got.file, ['taboos', 'religious', 'cases'])),
         ...section(
           '喜好',
@@ -240,11 +266,13 @@ async function aboutOne(
             'likeDishes',
             'alcoholic',
             'capacityLiquor',
+            'drinking',
             'smoke',
             'entertainment',
             'spectator',
             'music',
             'topic',
+            'exclusiveWay',
           ]),
         ),
         ...section('最近沟通', lines.length ? lines : ['还没有提到这位客户的日报或录音']),
@@ -254,7 +282,8 @@ async function aboutOne(
     }
     if (!talks.length) {
       const span = p.period ? `${periodWords(p)}` : ''
-      return { ...none(`没有找到${span}提到${c.realName}的日报或录音。`), customers }
+      // A plain "nothing" names no one: the member knows whom they asked about.
+      return { ...none(`没有找到${span}提到这位客户的日报或录音。`), customers }
     }
     return {
       kind: 'talk',
@@ -274,9 +303,10 @@ async function aboutOne(
     fields: ['unitName', 'position', 'telephone', 'taboos', 'likeDishes', 'entertainment'],
   }
   const found = facts(got.file, ask.fields)
-  const text = found.length
-    ? `${who(c)}的${ask.label}——${found.join('；')}。`
-    : `档案里还没有记录${c.realName}的${ask.label}。`
+  if (!found.length) {
+    return { ...none(`没有找到这一项：这位客户的档案里还没有填写${ask.label}。`), customers }
+  }
+  const text = `${who(c)}的${ask.label}——${found.join('；')}。`
   return { kind: 'field', customers, sources: [source], text }
 }
 
@@ -324,19 +354,35 @@ function affirmed(row: CustomerRow, value: string): boolean {
 
 /** Customers of the short fields the rest names ("华远集团", "滨江区"), with the attributes named. */
 async function byShortFields(ctx: ToolContext, p: Parsed) {
+  const filters = await shortFilters(ctx, p)
+  return filters?.length ? findCustomers.run(ctx, { fields: filters, limit: searched }) : null
+}
+
+type Filter = { field: CustomerField; value: string }
+
+/**
+ * The short fields a question names: its attributes, and the field the rest
+ * is found in ("华远集团" a unit, "滨江区" an area); null when the rest is in none.
+ */
+async function shortFilters(ctx: ToolContext, p: Parsed): Promise<Filter[] | null> {
   const attributes = p.attributes.map((a) => ({ field: a.field, value: a.value }))
-  if (!p.rest)
-    return attributes.length
-      ? findCustomers.run(ctx, { fields: attributes, limit: searched })
-      : null
+  if (!p.rest) return attributes
   for (const field of shortFields) {
-    const found = await findCustomers.run(ctx, {
-      fields: [...attributes, { field, value: p.rest }],
-      limit: searched,
-    })
-    if (found.total) return found
+    const fields = [...attributes, { field, value: p.rest }]
+    const found = await findCustomers.run(ctx, { fields, limit: 1 })
+    if (found.total) return fields
   }
   return null
+}
+
+/** Rows kept to those the short fields of the question also name. */
+async function narrowed<R extends { id: string }>(ctx: ToolContext, p: Parsed, rows: R[]) {
+  if (!p.rest && !p.attributes.length) return rows
+  const filters = await shortFilters(ctx, p)
+  if (!filters) return []
+  const found = await findCustomers.run(ctx, { fields: filters, limit: searched })
+  const ids = new Set(found.rows.map((r) => r.id))
+  return rows.filter((r) => ids.has(r.id))
 }
 
 /** A value and the values that mean the same ("抽烟", "吸烟"). */
@@ -388,8 +434,11 @@ function noted(rows: CustomerRow[]): (CustomerRow & { note: string })[] {
 }
 
 async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
-  const fields = p.attributes.map((a) => ({ field: a.field, value: a.value }))
+  const named = [p.rest, ...p.attributes.map((a) => a.value)].filter(Boolean).join('')
+  const whose = named ? `${named}的客户`.replace(/客户的客户$/u, '客户') : '客户'
   if (p.notFollowedDays) {
+    const fields = p.rest || p.attributes.length ? await shortFilters(ctx, p) : []
+    if (!fields) return null
     const found = await customersNotFollowed.run(ctx, {
       days: p.notFollowedDays,
       ...(fields.length ? { fields } : {}),
@@ -399,36 +448,29 @@ async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
       ...r,
       note: r.lastFollowed ? `最后跟进${chineseDate(r.lastFollowed)}` : '还没有跟进过',
     }))
-    return {
-      rows,
-      total: found.total,
-      what: `${p.notFollowedDays}天以上没有跟进的${fields.length ? fields[0]!.value : '客户'}`,
-    }
+    return { rows, total: found.total, what: `${p.notFollowedDays}天以上没有跟进的${whose}` }
   }
   if (p.birthday) {
     const period = p.period?.period ?? monthOf(today)
     const found = await customersByBirthday.run(ctx, { ...period, limit: searched })
-    const rows = found.rows.map((r) => ({ ...r, note: `生日${r.matched[0]?.[1] ?? ''}` }))
-    return { rows, total: found.total, what: `${periodWords(p) || '本月'}过生日的客户` }
+    const rows = await narrowed(
+      ctx,
+      p,
+      found.rows.map((r) => ({ ...r, note: `生日${r.matched[0]?.[1] ?? ''}` })),
+    )
+    const total = rows.length === found.rows.length ? found.total : rows.length
+    return { rows, total, what: `${periodWords(p) || '本月'}过生日的${whose}` }
   }
   if ((p.added || p.followed) && p.period) {
     const what = p.added ? 'customers' : 'followed'
     const found = await countByPeriod.run(ctx, { what, ...p.period.period, limit: searched })
     const ids = found.rows.map((r) => r.id)
-    const files = ids.length ? await findCustomersById(ctx, ids) : []
-    return {
-      rows: files,
-      total: found.total,
-      what: `${periodWords(p)}${p.added ? '新加' : '跟进过'}的客户`,
-    }
+    const rows = await narrowed(ctx, p, ids.length ? await findCustomersById(ctx, ids) : [])
+    const total = rows.length === found.rows.length ? found.total : rows.length
+    return { rows, total, what: `${periodWords(p)}${p.added ? '新加' : '跟进过'}的${whose}` }
   }
   const short = await byShortFields(ctx, p)
-  if (short?.total)
-    return {
-      rows: short.rows,
-      total: short.total,
-      what: `${p.rest}${fields.map((f) => f.value).join('')}的客户`.replace(/客户的客户$/u, '客户'),
-    }
+  if (short?.total) return { rows: short.rows, total: short.total, what: whose }
   if (!p.rest) return null
   const habit = await byHabit(ctx, p)
   return { rows: noted(habit.rows), total: habit.total, what: `${p.rest}的客户` }
@@ -509,6 +551,9 @@ export async function answerFromRecords(
       const one = target.several.find((c) => String(c.id) === placed[0]!.id)!
       return aboutOne(ctx, book, p, one)
     }
+    // A unit none of them is at: someone else's, not one of these.
+    const unit = unitWords.exec(p.text)?.[0]
+    if (!placed.length && unit) return none(`没有找到${unit}的“${target.called}”。`)
     return candidates(target, files)
   }
   if (target && 'missing' in target) return none(`没有找到${target.missing}。`)
@@ -516,6 +561,9 @@ export async function answerFromRecords(
   const title = aboutSomeone ? unfitTitle(p.text) : null
   if (title && !p.who) return none(`没有找到您说的“${title}”，客户名单里没有这样称呼的客户。`)
   if (p.howTo) return null
+  if (aboutSomeone && !p.who && unknownName.test(p.text)) {
+    return none('没有找到您说的这位客户，客户名单里没有这个名字。')
+  }
 
   const customersMeant =
     p.notFollowedDays !== null || p.birthday || p.added || p.followed || p.attributes.length > 0
