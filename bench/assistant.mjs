@@ -56,8 +56,8 @@ async function seed(db, memberId) {
   const snake = (f) => f.replace(/[A-Z]/g, (m) => '_' + m.toLowerCase())
   const customer = db.prepare(
     `insert into customers (member_id, real_name, telephone, phone_key, unit_name, position, gender,
-       maintenance_area, birth, taboos, like_dishes, entertainment, created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       maintenance_area, birth, taboos, like_dishes, entertainment, attributes, created_at, updated_at)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const entry = db.prepare(
     `insert into customers_search (rowid, member, real_name, telephone, unit_name) values (?, ?, ?, ?, ?)`,
@@ -90,6 +90,7 @@ async function seed(db, memberId) {
         taboos: pick(taboos, i * 5),
         likeDishes: `${pick(dishes, i)}、${pick(dishes, i * 3 + 1)}`,
         entertainment: pick(hobbies, i * 13),
+        attributes: i % 10 ? '普通客户' : '重点客户',
       }
       const at = new Date(start + i * customerSpan).toISOString()
       const { lastInsertRowid } = customer.run(
@@ -105,6 +106,7 @@ async function seed(db, memberId) {
         file.taboos,
         file.likeDishes,
         file.entertainment,
+        file.attributes,
         at,
         at,
       )
@@ -236,6 +238,45 @@ async function main() {
     await timed(
       'count_by_period followed last 7 days',
       call('count_by_period', { what: 'followed', ...periods.lastDays(today, 7) }),
+    )
+
+    const { answerFromRecords } = await import(
+      join(root, 'server/src/services/ai/recordsAnswer.ts')
+    )
+    const asked = [
+      (i) => `${names[i % names.length]}喜欢吃什么`,
+      (i) => `上次跟${names[i % names.length]}聊了啥`,
+      (i) => `帮我准备明天拜访${names[i % names.length]}`,
+      () => '王总的电话多少',
+      () => '有多少客户两周没跟进了',
+      () => '一个月没联系的重点客户',
+      () => '本月过生日的客户有哪些',
+      () => '华东区有哪些客户',
+      () => '谁喜欢钓鱼',
+      () => '谁不喝白酒',
+      () => '本月写了几篇日报',
+      () => '上周跟进了哪些客户',
+      () => '我一共有多少客户',
+      () => '客户犹豫不决怎么办',
+    ]
+    const all = []
+    for (const [n, question] of asked.entries()) {
+      const times = []
+      for (let i = 0; i < 20; i++) await answerFromRecords(ctx, question(i))
+      for (let i = 0; i < Math.ceil(samples / 3); i++) {
+        const began = process.hrtime.bigint()
+        await answerFromRecords(ctx, question(i))
+        times.push(Number(process.hrtime.bigint() - began) / 1e6)
+      }
+      all.push(...times)
+      times.sort((a, b) => a - b)
+      console.log(
+        `${`offline answer: ${question(n)}`.padEnd(58)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
+      )
+    }
+    all.sort((a, b) => a - b)
+    console.log(
+      `${'offline answer, all questions above'.padEnd(58)} p50 ${f(percentile(all, 50))} ms   p99 ${f(percentile(all, 99))} ms`,
     )
     await db.destroy()
   } finally {

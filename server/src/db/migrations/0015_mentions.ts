@@ -7,8 +7,8 @@ import { createSearchIndex, onPostgres } from '../dialect.js'
  * What the assistant reads the member's work through: which customers each
  * report and recording names (mentions), the last day each customer was
  * named (kept by the database beside the mentions), the month and day of
- * each customer's birthday, a search index over the rest of a customer's
- * file, and orders by the time they were placed. Filled here for what exists.
+ * each customer's birthday, and a search index over the rest of a
+ * customer's file. Filled here for what exists.
  */
 
 type Db = Kysely<any>
@@ -125,6 +125,21 @@ async function fillMentions(db: Db, table: 'dailyReports' | 'recordings'): Promi
   }
 }
 
+const indexes: [name: string, table: string, columns: string[]][] = [
+  ['mentions_customer', 'mentions', ['customer_id', 'day', 'id']],
+  ['mentions_day', 'mentions', ['member_id', 'day', 'customer_id']],
+  ['mentions_report', 'mentions', ['report_id']],
+  ['mentions_recording', 'mentions', ['recording_id']],
+  [
+    'customer_follows_last',
+    'customer_follows',
+    ['member_id', 'last_day', 'created_at', 'customer_id'],
+  ],
+  ['customer_birthdays_day', 'customer_birthdays', ['member_id', 'month_day', 'customer_id']],
+  // Customers called by surname and title: the names of a surname with their positions.
+  ['customers_member_name_position', 'customers', ['member_id', 'real_name', 'position', 'gender']],
+]
+
 export const mentions: Migration = {
   async up(db: Db) {
     await db.schema
@@ -146,15 +161,6 @@ export const mentions: Migration = {
       // 1: chosen in the brief the report was written from; the others come from its text.
       .addColumn('chosen', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
-    const indexes: [string, string[]][] = [
-      ['mentions_customer', ['customer_id', 'day', 'id']],
-      ['mentions_day', ['member_id', 'day', 'customer_id']],
-      ['mentions_report', ['report_id']],
-      ['mentions_recording', ['recording_id']],
-    ]
-    for (const [name, columns] of indexes) {
-      await db.schema.createIndex(name).on('mentions').columns(columns).execute()
-    }
 
     // Only customers some mention names have a row; `created_at` is the customer's.
     await db.schema
@@ -166,16 +172,6 @@ export const mentions: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('last_day', 'text', (c) => c.notNull())
       .execute()
-    await db.schema
-      .createIndex('customer_follows_last')
-      .on('customer_follows')
-      .columns(['member_id', 'last_day', 'created_at', 'customer_id'])
-      .execute()
-    await db.schema
-      .createIndex('customer_follows_created')
-      .on('customer_follows')
-      .columns(['member_id', 'created_at'])
-      .execute()
     await keepFollows(db)
 
     await db.schema
@@ -186,11 +182,6 @@ export const mentions: Migration = {
       .addColumn('member_id', 'integer', (c) => c.notNull())
       .addColumn('month_day', 'text', (c) => c.notNull())
       .execute()
-    await db.schema
-      .createIndex('customer_birthdays_day')
-      .on('customer_birthdays')
-      .columns(['member_id', 'month_day', 'customer_id'])
-      .execute()
 
     const fileColumns = fileSearchFields.map(snake)
     await createSearchIndex(
@@ -200,17 +191,10 @@ export const mentions: Migration = {
       fileColumns,
       'customers_file_search',
     )
-    // Customers called by surname and title: the names of a surname with their positions.
-    await db.schema
-      .createIndex('customers_member_name_position')
-      .on('customers')
-      .columns(['member_id', 'real_name', 'position', 'gender'])
-      .execute()
-    await db.schema
-      .createIndex('orders_member_created')
-      .on('orders')
-      .columns(['member_id', 'created_at'])
-      .execute()
+
+    for (const [name, table, columns] of indexes) {
+      await db.schema.createIndex(name).on(table).columns(columns).execute()
+    }
 
     await fillCustomers(db)
     await fillMentions(db, 'dailyReports')

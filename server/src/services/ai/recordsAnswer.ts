@@ -17,6 +17,7 @@ import {
   countByPeriod,
   customerFile,
   customersByBirthday,
+  customersById,
   customersNotFollowed,
   findCustomers,
   type CustomerRow,
@@ -465,7 +466,7 @@ async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
     const what = p.added ? 'customers' : 'followed'
     const found = await countByPeriod.run(ctx, { what, ...p.period.period, limit: searched })
     const ids = found.rows.map((r) => r.id)
-    const rows = await narrowed(ctx, p, ids.length ? await findCustomersById(ctx, ids) : [])
+    const rows = await narrowed(ctx, p, ids.length ? await customersById(ctx, ids) : [])
     const total = rows.length === found.rows.length ? found.total : rows.length
     return { rows, total, what: `${periodWords(p)}${p.added ? '新加' : '跟进过'}的${whose}` }
   }
@@ -474,15 +475,6 @@ async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
   if (!p.rest) return null
   const habit = await byHabit(ctx, p)
   return { rows: noted(habit.rows), total: habit.total, what: `${p.rest}的客户` }
-}
-
-async function findCustomersById(ctx: ToolContext, ids: string[]): Promise<CustomerRow[]> {
-  const rows: CustomerRow[] = []
-  for (const id of ids) {
-    const got = await customerFile.run(ctx, { customerId: id, limit: 1 })
-    if (got.customer) rows.push(got.customer)
-  }
-  return rows
 }
 
 function monthOf(today: string): Period {
@@ -541,7 +533,7 @@ export async function answerFromRecords(
 
   if (target && 'one' in target) return aboutOne(ctx, book, p, target.one)
   if (target && 'several' in target) {
-    const files = await findCustomersById(
+    const files = await customersById(
       ctx,
       target.several.map((c) => String(c.id)),
     )

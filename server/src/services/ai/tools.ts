@@ -133,6 +133,12 @@ export const longFields: CustomerField[] = [
   'maritalStatus',
 ]
 
+/** The member's customers of these ids, in their order; ids of anyone else's are left out. */
+export async function customersById(ctx: ToolContext, ids: string[]): Promise<CustomerRow[]> {
+  const files = await customersIn(ctx.db, ids.map(Number))
+  return files.filter((c) => c.memberId === ctx.memberId).map((c) => rowOf(c))
+}
+
 async function customersByName(ctx: ToolContext, name: string): Promise<Named[]> {
   const book = registerBook(ctx.db, ctx.memberId)
   const text = name.normalize('NFKC').trim()
@@ -512,56 +518,43 @@ function short(text: string): string {
 /** The state of an order cancelled before it was paid: it was never placed, as far as money goes. */
 const cancelled = 5
 
+/** The member's reports or recordings of a period, newest first, and how many there are. */
+async function dayRecords(
+  ctx: ToolContext,
+  what: 'reports' | 'recordings',
+  period: Period,
+  limit: number,
+) {
+  // Both tables keep the day, the text and the creation time alike.
+  const table = (what === 'reports' ? 'dailyReports' : 'recordings') as 'recordings'
+  const q = ctx.db
+    .selectFrom(table)
+    .where('memberId', '=', ctx.memberId)
+    .where('day', '>=', period.from)
+    .where('day', '<=', period.to)
+  const [rows, total] = await Promise.all([
+    q
+      .select(['id', 'day', 'content', 'createdAt'])
+      .orderBy('day', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute(),
+    q.select(totalOf).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.total) }
+}
+
 async function countRecords(ctx: ToolContext, what: RecordKind, period: Period, limit: number) {
   const { db, memberId, timeZone } = ctx
   const [start, end] = moments(period, timeZone)
   switch (what) {
-    case 'reports': {
-      const q = db
-        .selectFrom('dailyReports')
-        .where('memberId', '=', memberId)
-        .where('day', '>=', period.from)
-        .where('day', '<=', period.to)
-      const [rows, total] = await Promise.all([
-        q
-          .select(['id', 'day', 'content'])
-          .orderBy('day', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .execute(),
-        q.select(totalOf).executeTakeFirstOrThrow(),
-      ])
-      return {
-        total: Number(total.total),
-        paidCents: 0,
-        rows: rows.map((r) => ({
-          id: String(r.id),
-          when: r.day,
-          label: short(r.content),
-          cents: 0,
-        })),
-        sources: rows.map((r): Source => ({ kind: 'report', id: String(r.id), day: r.day })),
-      }
-    }
+    case 'reports':
     case 'recordings': {
-      const q = db
-        .selectFrom('recordings')
-        .where('memberId', '=', memberId)
-        .where('day', '>=', period.from)
-        .where('day', '<=', period.to)
-      const [rows, total] = await Promise.all([
-        q
-          .select(['id', 'day', 'content', 'createdAt'])
-          .orderBy('day', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .execute(),
-        q.select(totalOf).executeTakeFirstOrThrow(),
-      ])
-      const at = (r: { createdAt: string }) =>
-        localDateTime(new Date(r.createdAt), timeZone).slice(0, 16)
+      const { rows, total } = await dayRecords(ctx, what, period, limit)
+      const at = (r: { day: string; createdAt: string }) =>
+        what === 'reports' ? r.day : localDateTime(new Date(r.createdAt), timeZone).slice(0, 16)
       return {
-        total: Number(total.total),
+        total,
         paidCents: 0,
         rows: rows.map((r) => ({
           id: String(r.id),
@@ -569,7 +562,11 @@ async function countRecords(ctx: ToolContext, what: RecordKind, period: Period, 
           label: short(r.content),
           cents: 0,
         })),
-        sources: rows.map((r): Source => ({ kind: 'recording', id: String(r.id), time: at(r) })),
+        sources: rows.map((r): Source =>
+          what === 'reports'
+            ? { kind: 'report', id: String(r.id), day: r.day }
+            : { kind: 'recording', id: String(r.id), time: at(r) },
+        ),
       }
     }
     case 'customers': {
