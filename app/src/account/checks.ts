@@ -1,5 +1,5 @@
 import type { Tips } from '../components/tips/tips'
-import { apis, attempt, body, ok, type Reply } from '../utils/api'
+import { apis, attempt, body, ok, type AnyReply } from '../utils/api'
 import { isMobile, isPasswordLength, isSmsCode } from '../utils/rules'
 
 /** Why the phone is checked: 1 a new account (refuses a known phone), 2 a password reset. */
@@ -11,7 +11,7 @@ export function delay(ms: number): Promise<void> {
 }
 
 /** The server's `message` of a refusal, in the notice. */
-export function showRefusal(tips: Tips, reply: Reply<any>): void {
+export function showRefusal(tips: Tips, reply: AnyReply): void {
   tips.transmitmsg(true, body(reply)?.message ?? '')
 }
 
@@ -22,7 +22,7 @@ function passes(tips: Tips, passed: boolean, message: string): boolean {
 }
 
 /** The server's verdict: a refusal shows its message, no answer fails the check silently. */
-async function serverPasses(tips: Tips, request: Promise<Reply<any>>): Promise<boolean> {
+async function serverPasses(tips: Tips, request: Promise<AnyReply>): Promise<boolean> {
   const reply = await attempt(request)
   if (!reply) return false
   if (!ok(reply)) showRefusal(tips, reply)

@@ -1,5 +1,5 @@
 import type { PageFetch } from '../utils/paged'
-import type { Reply } from '../utils/api'
+import type { AnyReply } from '../utils/api'
 
 type Paging = Parameters<PageFetch>[0]
 
@@ -10,7 +10,7 @@ type Paging = Parameters<PageFetch>[0]
  */
 export function tabFetch(
   currentTab: () => number,
-  fetch: (paging: Paging, tab: number) => Promise<Reply<any>>,
+  fetch: (paging: Paging, tab: number) => Promise<AnyReply>,
 ): PageFetch {
   return async (paging) => {
     const tab = currentTab()

@@ -1,6 +1,6 @@
 import { app } from '../App'
 import { Page, type Query } from '../runtime/page'
-import { attempt, body, type Reply } from '../utils/api'
+import { attempt, body, type AnyReply } from '../utils/api'
 import { isBlank } from '../utils/rules'
 import { tool } from '../utils/tool'
 import {
@@ -28,8 +28,8 @@ export interface LibraryDef<F extends string> {
   fields: readonly F[]
   /** The fields that must not be blank, in the order they are tested. */
   required: readonly F[]
-  list(request: Paging & { title: string }): Promise<Reply<any>>
-  submit(form: Record<F, string>): Promise<Reply<any>>
+  list(request: Paging & { title: string }): Promise<AnyReply>
+  submit(form: Record<F, string>): Promise<AnyReply>
   /** The detail page's route, opened with `?id=`. */
   detailRoute: string
 }
@@ -131,7 +131,7 @@ export interface DetailState<R> {
  * are the label-and-value lines it shows, labels alone while empty.
  */
 export function libraryDetail<R>(
-  fetch: (request: { id: string }) => Promise<Reply<any>>,
+  fetch: (request: { id: string }) => Promise<AnyReply>,
   lines: readonly DetailLine<R>[] = [],
 ) {
   return class Detail extends Page<DetailState<R>> {

@@ -1,7 +1,7 @@
 import { app } from '../App'
 import { Tips } from '../components/tips/tips'
 import { Page } from '../runtime/page'
-import { attempt, body, ok, type Reply } from '../utils/api'
+import { attempt, body, ok, type AnyReply } from '../utils/api'
 import { loadFirstPage, loadNextPage, type PagedState } from '../utils/paged'
 import { tool } from '../utils/tool'
 
@@ -45,7 +45,7 @@ export abstract class SearchList<Row, S extends SearchListState<Row>> extends Pa
   tips = new Tips()
 
   /** Asks for one page with the list's filters as they stand. */
-  abstract fetchPage(paging: Paging): Promise<Reply<any>>
+  abstract fetchPage(paging: Paging): Promise<AnyReply>
 
   private readonly fetch = (paging: Paging) => this.fetchPage(paging)
 
@@ -89,7 +89,7 @@ export abstract class SearchList<Row, S extends SearchListState<Row>> extends Pa
   }
 
   /** Sends a submission; page 1 of the list follows a success. */
-  submission(request: () => Promise<Reply<any>>): Promise<void> {
+  submission(request: () => Promise<AnyReply>): Promise<void> {
     return submitForm(this, request, () => this.loadFirst())
   }
 }
@@ -104,7 +104,7 @@ const sending = new WeakSet<object>()
  */
 export async function submitForm(
   page: { tips: Tips; close(): void },
-  request: () => Promise<Reply<any>>,
+  request: () => Promise<AnyReply>,
   reload: () => Promise<unknown>,
 ): Promise<void> {
   if (sending.has(page)) return

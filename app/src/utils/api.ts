@@ -25,15 +25,18 @@ export type Reply<P extends OperationPath = OperationPath> = HttpReply<
   Partial<ApiResponse<DataOf<P>>> | string
 >
 
+/** A reply of any operation, for code that reads only its envelope or checks its data itself. */
+export type AnyReply = HttpReply<Partial<ApiResponse<unknown>> | string>
+
 /** The body of a reply when it is an `ApiResponse` object, else null. */
-export function body<P extends OperationPath>(
-  reply: Reply<P>,
-): Partial<ApiResponse<DataOf<P>>> | null {
+export function body<T>(
+  reply: HttpReply<Partial<ApiResponse<T>> | string>,
+): Partial<ApiResponse<T>> | null {
   return typeof reply.data === 'object' && reply.data !== null ? reply.data : null
 }
 
 /** True when the server answered `code` 200. */
-export function ok<P extends OperationPath>(reply: Reply<P>): boolean {
+export function ok(reply: AnyReply): boolean {
   return Number(body(reply)?.code) === 200
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from './api'
+import type { AnyReply } from './api'
 import { loadFirstPage, loadNextPage, type PagedState } from './paged'
 
 /** A server of `total` numbered rows. */
@@ -16,7 +16,7 @@ function server(total: number) {
       statusCode: 200,
       header: {},
       data: { code: 200, message: '', data: { rows, total } },
-    } as Reply<any>
+    } as AnyReply
   }
   return { fetch, asked }
 }

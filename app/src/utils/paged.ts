@@ -1,4 +1,4 @@
-import { attempt, body, type Reply } from './api'
+import { attempt, body, type AnyReply } from './api'
 
 /** The paging fields a list page keeps in its state, under these names. */
 export interface PagedState<Row> {
@@ -15,10 +15,13 @@ export interface PagedState<Row> {
   loaded?: boolean
 }
 
-export type PageFetch = (paging: { pageNumber: number; pageSize: number }) => Promise<Reply<any>>
+export type PageFetch<R extends AnyReply = AnyReply> = (paging: {
+  pageNumber: number
+  pageSize: number
+}) => Promise<R>
 
 /** The rows of a paged reply, or null when the reply carries none (a failure, an odd body). */
-export function rowsOf<Row>(reply: Reply<any> | null): Row[] | null {
+export function rowsOf<Row>(reply: AnyReply | null): Row[] | null {
   const data = reply && body(reply)?.data
   const rows = data && typeof data === 'object' ? (data as { rows?: unknown }).rows : undefined
   return Array.isArray(rows) ? (rows as Row[]) : null
@@ -29,10 +32,10 @@ export function rowsOf<Row>(reply: Reply<any> | null): Row[] | null {
  * any came; any answer sets `loaded` where the page declares it. A request
  * with no answer leaves the list as it was. Gives the reply.
  */
-export async function loadFirstPage<Row>(
+export async function loadFirstPage<Row, R extends AnyReply = AnyReply>(
   state: PagedState<Row>,
-  fetch: PageFetch,
-): Promise<Reply<any> | null> {
+  fetch: PageFetch<R>,
+): Promise<R | null> {
   state.pageNumber = 1
   loads.set(state, (loads.get(state) ?? 0) + 1)
   const reply = await attempt(fetch({ pageNumber: 1, pageSize: state.pageSize }))
@@ -53,10 +56,10 @@ export async function loadFirstPage<Row>(
  * again; rows of a page asked for before the list was loaded afresh are
  * dropped.
  */
-export async function loadNextPage<Row>(
+export async function loadNextPage<Row, R extends AnyReply = AnyReply>(
   state: PagedState<Row>,
-  fetch: PageFetch,
-): Promise<Reply<any> | null> {
+  fetch: PageFetch<R>,
+): Promise<R | null> {
   state.pageNumber += 1
   const asked = state.pageNumber
   const load = loads.get(state)

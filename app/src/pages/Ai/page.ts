@@ -4,7 +4,7 @@ import { ShowPop } from '../../components/show-pop/show-pop'
 import { upNewV } from '../../components/show-pop/version'
 import { host } from '../../host/current'
 import { buildUrl, Page, type Query } from '../../runtime/page'
-import { apis, attempt, body, ok, type Reply } from '../../utils/api'
+import { apis, attempt, body, ok, type AnyReply, type Reply } from '../../utils/api'
 import { rowsOf } from '../../utils/paged'
 import { tool } from '../../utils/tool'
 
@@ -339,6 +339,6 @@ export default class Ai extends Page<AiState> {
   }
 }
 
-function successRows<Row>(reply: Reply<any> | null): Row[] | null {
+function successRows<Row>(reply: AnyReply | null): Row[] | null {
   return reply && ok(reply) ? rowsOf<Row>(reply) : null
 }

@@ -4,7 +4,7 @@ import { fetchProfile, type MemberProfile } from '../../account/profile'
 import { ShowPop } from '../../components/show-pop/show-pop'
 import { upNewV } from '../../components/show-pop/version'
 import { Page } from '../../runtime/page'
-import { apis, body, ok, type Reply } from '../../utils/api'
+import { apis, body, ok, type AnyReply } from '../../utils/api'
 import { loadFirstPage, loadNextPage, type PagedState } from '../../utils/paged'
 import { serviceChatUrl } from '../../utils/service-chat'
 import { tool } from '../../utils/tool'
@@ -43,7 +43,7 @@ interface MineState {
 }
 
 /** The team rows sit one level deeper than a paged list's: under `pageInfo`. */
-function teamPage(paging: { pageNumber: number; pageSize: number }): Promise<Reply<any>> {
+function teamPage(paging: { pageNumber: number; pageSize: number }): Promise<AnyReply> {
   return apis.memberTeamList({ ...paging, type: 1 }).then((reply) => {
     const reply_ = body(reply)
     return reply_ ? { ...reply, data: { ...reply_, data: reply_.data?.pageInfo } } : reply
