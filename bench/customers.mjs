@@ -4,12 +4,12 @@
 // customers. Figures to compare runs by, not a pass/fail threshold. Run with
 // `npm run bench:customers`; everything listens on 127.0.0.1, bounded in time.
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { benchSettings, demo, percentile } from './in-process.mjs'
+import { benchSettings, demo, percentile, stopForked } from './in-process.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const customerCount = Number(process.env.BENCH_CUSTOMERS ?? 100_000)
@@ -351,9 +351,7 @@ async function main() {
       token,
     )
   } finally {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    await stopForked(server, dataDir)
   }
 }
 

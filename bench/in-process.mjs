@@ -17,6 +17,8 @@ export function benchSettings(dataDir) {
     APP_DIST: join(dataDir, 'no-app'),
     NODE_ENV: 'development',
     LOG_LEVEL: 'warn',
+    // Only the members' API is measured.
+    CONSOLE_PORT: 'off',
     DEMO_PHONE: demo.phone,
     DEMO_PASSWORD: demo.password,
   }
@@ -24,6 +26,13 @@ export function benchSettings(dataDir) {
 
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** Stops a server process the benchmark forked and removes its data folder. */
+export async function stopForked(server, dataDir) {
+  server.kill('SIGTERM')
+  await new Promise((r) => server.once('exit', r))
+  rmSync(dataDir, { recursive: true, force: true })
 }
 
 /** Starts the server; `close()` stops it and removes its folder. */

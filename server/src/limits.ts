@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { readToken } from './auth/tokens.js'
+import { signInOf } from './auth/signIns.js'
 import type { Context } from './context.js'
 import type { Db } from './db/database.js'
 import { ApiError, Code } from './reply.js'
@@ -86,8 +86,8 @@ class DatabaseStore {
 async function whoAsks(ctx: Context, request: FastifyRequest): Promise<string> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
-  const found = await readToken(ctx.db, token, ctx.now())
-  return found.state === 'valid' ? `member:${found.memberId}` : `address:${request.ip}`
+  const found = await signInOf(ctx, token)
+  return found.state === 'valid' ? `member:${found.member.id}` : `address:${request.ip}`
 }
 
 /** Registers the rate limits; call before the routes are added. */

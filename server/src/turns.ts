@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { readToken } from './auth/tokens.js'
+import { signInOf } from './auth/signIns.js'
 import type { Context } from './context.js'
 
 /*
@@ -53,9 +53,9 @@ export function takeTurns(app: FastifyInstance, ctx: Context, perRound: number):
     const multipart = String(request.headers['content-type'] ?? '').startsWith('multipart/')
     if (!token || !request.url.startsWith('/api/') || multipart) return
     if (waitingOnOthers.has(request.url.split('?')[0]!)) return
-    const found = await readToken(ctx.db, token, ctx.now())
+    const found = await signInOf(ctx, token)
     if (found.state !== 'valid') return
-    const { memberId } = found
+    const memberId = found.member.id
     let queue = queues.get(memberId)
     if (!queue) {
       queue = { started: 0, waiting: [] }

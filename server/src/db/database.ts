@@ -14,6 +14,7 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely'
+import { ChangeWatch } from './changes.js'
 import { fallbackPages, startCheckpoints } from './checkpoints.js'
 import { PostgresSchemaPlugin } from './dialect.js'
 import { migrate } from './migrations.js'
@@ -51,6 +52,15 @@ export interface DatabaseStatus {
 }
 
 const statuses = new WeakMap<Db, () => DatabaseStatus>()
+const watches = new WeakMap<Db, ChangeWatch>()
+
+/**
+ * Whether the sign-ins and members of an open database may have changed
+ * since a moment; undefined where that cannot be known at once (PostgreSQL).
+ */
+export function changesOf(db: Db): ChangeWatch | undefined {
+  return watches.get(db)
+}
 const startLocks = new WeakMap<Db, StartLock>()
 
 /**
@@ -78,7 +88,10 @@ export function sqlitePath(dataDir: string): string {
 /** Prepared statements kept for reuse, the least recently prepared dropped first. */
 const preparedKept = 1000
 
-function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDialect {
+function openSqlite(
+  dataDir: string,
+  warn: (message: string) => void,
+): { dialect: SqliteDialect; watch: ChangeWatch } {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = sqlitePath(dataDir)
   const sqlite = new SQLite(file)
@@ -92,6 +105,15 @@ function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDia
   const checkpoints = startCheckpoints(file, (message) =>
     warn(`copying the write-ahead log failed: ${message}`),
   )
+  // Counts up when another connection (another process, a copy of a backup) commits.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let seenVersion = dataVersion.get()
+  const watch = new ChangeWatch(() => {
+    const version = dataVersion.get()
+    if (version === seenVersion) return false
+    seenVersion = version
+    return true
+  })
   const statements = new Map<string, SQLite.Statement>()
   const database = {
     // The query builder prepares every statement it runs; most are the same few again.
@@ -112,7 +134,7 @@ function openSqlite(dataDir: string, warn: (message: string) => void): SqliteDia
       sqlite.close()
     },
   }
-  return new NestingSqliteDialect({ database }, () => sqlite.inTransaction)
+  return { dialect: new NestingSqliteDialect({ database }, () => sqlite.inTransaction), watch }
 }
 
 /**
@@ -206,13 +228,15 @@ export async function openDatabase(
 ): Promise<Db> {
   const { url, poolSize, timeouts = defaultTimeouts } = settings.database
   const health = new DatabaseHealth(warn)
-  const config = (dialect: KyselyConfig['dialect']): KyselyConfig => ({
+  const config = (dialect: KyselyConfig['dialect'], watch?: ChangeWatch): KyselyConfig => ({
     dialect,
-    plugins: [new CamelCasePlugin()],
+    plugins: [new CamelCasePlugin(), ...(watch ? [watch] : [])],
     log: (event) => (event.level === 'error' ? health.failed(event.error) : health.up()),
   })
   if (!url) {
-    const db = new Kysely<Database>(config(openSqlite(settings.dataDir, warn)))
+    const { dialect, watch } = openSqlite(settings.dataDir, warn)
+    const db = new Kysely<Database>(config(dialect, watch))
+    watches.set(db, watch)
     statuses.set(db, () => ({ reachability: health.state }))
     startLocks.set(db, sqliteStartLock(db))
     await aloneAtStart(db, () => migrate(db))

@@ -1,8 +1,7 @@
 import { endpoints, ReplyOf, type Static } from '@koravo/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { findById } from '../auth/members.js'
-import { readToken } from '../auth/tokens.js'
+import { signInOf } from '../auth/signIns.js'
 import type { Context } from '../context.js'
 import type { Member } from '../db/schema.js'
 import { ApiError, Code, envelope, WithMessage } from '../reply.js'
@@ -29,13 +28,11 @@ type Result<P extends Path> = Data<P> | WithMessage<Data<P>>
 export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Auth> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
-  const found = await readToken(ctx.db, token, ctx.now())
+  const found = await signInOf(ctx, token)
   if (found.state === 'missing') throw new ApiError(Code.forbidden, '请先登录')
   if (found.state === 'expired') throw new ApiError(Code.forbidden, 'token过期')
   if (found.state !== 'valid') throw new ApiError(Code.forbidden, 'token失效')
-  const member = await findById(ctx.db, found.memberId)
-  if (!member) throw new ApiError(Code.forbidden, 'token失效')
-  return { member, sessionId: found.sessionId }
+  return { member: found.member, sessionId: found.sessionId }
 }
 
 function register<P extends Path>(
