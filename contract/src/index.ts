@@ -54,3 +54,4 @@ export {
 export { CartLine } from './endpoints/cart.js'
 export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.js'
 export * from './console/operations.js'
+export { openApiDocument, jsonSchemaOf } from './openapi.js'

@@ -7,6 +7,7 @@ import { FileStore } from './services/files.js'
 import { createSmsSender } from './services/sms.js'
 import { createTranscriber } from './services/transcription.js'
 import { api } from './plugins/api.js'
+import { apiDocs } from './plugins/apiDocs.js'
 import { consoleListener } from './plugins/console.js'
 import { demoData } from './plugins/demoData.js'
 import { backups } from './plugins/backups.js'
@@ -37,6 +38,7 @@ const plugins: ServerPlugin[] = [
   demoData,
   replies,
   limits,
+  apiDocs,
   api,
   payPages,
   staticFiles,

@@ -195,10 +195,14 @@ export async function editReport(db: Db, memberId: number, id: number, content: 
 
 /** Deletes the member's reports among these ids; refuses when none of them is the member's. */
 export async function deleteReports(db: Db, memberId: number, ids: number[]) {
-  const result = await db
-    .deleteFrom('dailyReports')
+  // Found by the primary key alone: a filter on the member as well would let the database walk
+  // all of the member's reports instead. A report never changes hands, so the two steps agree.
+  const found = await db
+    .selectFrom('dailyReports')
+    .select(['id', 'memberId'])
     .where('id', 'in', ids)
-    .where('memberId', '=', memberId)
-    .executeTakeFirst()
-  if (!Number(result.numDeletedRows)) throw new ApiError(Code.notFound, '日报不存在')
+    .execute()
+  const own = found.filter((row) => row.memberId === memberId).map((row) => row.id)
+  if (!own.length) throw new ApiError(Code.notFound, '日报不存在')
+  await db.deleteFrom('dailyReports').where('id', 'in', own).execute()
 }
