@@ -143,6 +143,13 @@ describe.skipIf(inject('postgresTemplate'))('a backup', () => {
       signedIn.data.token,
     )
     expect(listed.data.total).toBe(manifest.tables.customers)
+    // Its search index came along with the rows.
+    const found = await call(
+      'customer/list',
+      { pageNumber: 1, pageSize: 10, title: '客户0', sort: 'desc' },
+      signedIn.data.token,
+    )
+    expect(found.data.rows.map((r: { realName: string }) => r.realName)).toContain('客户0')
 
     // The buyer's sign-in of before the backup still holds; the wallet pays.
     const paid = await pay(restored, b, await order(restored, b))

@@ -185,6 +185,9 @@ describe('request ids', () => {
       expect(own.map((l) => l.msg)).toEqual(['incoming request', 'request completed'])
     }
     expect(ids.size).toBe(asked.length)
+    // The operators' console names its replies too.
+    const console = await s.app.console!.inject({ method: 'POST', url: '/api/session/me' })
+    expect(console.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   it("are the proxy's behind TRUST_PROXY, unless they could forge a log line", async () => {

@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { errorEnvelope } from '../errors.js'
+import { loggingOptions } from '../observe/logging.js'
+import { requestIds } from '../observe/requestIds.js'
 import { Code, envelope } from '../reply.js'
 import { consoleRoutes } from './routes.js'
 
@@ -23,7 +25,8 @@ export async function buildConsole(
 ): Promise<FastifyInstance> {
   const { config } = ctx
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel } : false,
+    // Its log lines as the server's: secrets masked, each naming its request.
+    ...loggingOptions(config, options),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Ids the audit log can name; a client's own header is not taken for one.
@@ -32,6 +35,7 @@ export async function buildConsole(
     requestTimeout: config.limits.requestTimeoutMs,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
+  requestIds(app)
   await app.register(cookie)
   await app.register(helmet, {
     contentSecurityPolicy: {
