@@ -39,21 +39,41 @@ export function webContacts(): ContactsService | null {
 }
 
 /** The browser permissions behind the phone's ones; the others a browser does not ask for. */
-const browserPermission: Record<string, string> = {
-  'android.permission.RECORD_AUDIO': 'microphone',
-  'android.permission.CAMERA': 'camera',
+const browserPermission: Record<string, { name: string; device: MediaStreamConstraints }> = {
+  'android.permission.RECORD_AUDIO': { name: 'microphone', device: { audio: true } },
+  'android.permission.CAMERA': { name: 'camera', device: { video: true } },
+}
+
+/** How the browser holds a permission now; null where it cannot say. */
+async function stateOf(name: string): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: name as PermissionName })).state
+  } catch {
+    return null
+  }
 }
 
 export const webPermissions: PermissionService = {
+  /**
+   * Blocked in the site's settings is refused for good. Not decided yet, the
+   * browser asks the member by opening the device for a moment: allowed is
+   * granted; refused is for good once the browser keeps it blocked, and for
+   * now when the member only closed the question (or the browser cannot say).
+   */
   async request(permission): Promise<PermissionAnswer> {
-    const name = browserPermission[permission]
-    if (!name) return 'granted'
+    const wanted = browserPermission[permission]
+    if (!wanted) return 'granted'
+    const state = await stateOf(wanted.name)
+    if (state === 'granted') return 'granted'
+    if (state === 'denied') return 'denied-always'
     try {
-      const status = await navigator.permissions.query({ name: name as PermissionName })
-      // "prompt" is granted here: the browser asks itself when the device is opened.
-      return status.state === 'denied' ? 'denied-always' : 'granted'
-    } catch {
+      const stream = await navigator.mediaDevices.getUserMedia(wanted.device)
+      for (const track of stream.getTracks()) track.stop()
       return 'granted'
+    } catch (error) {
+      // No device, or one that cannot start, is no refusal: its use reports it.
+      if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return 'granted'
+      return (await stateOf(wanted.name)) === 'denied' ? 'denied-always' : 'denied'
     }
   },
   openSettings() {
