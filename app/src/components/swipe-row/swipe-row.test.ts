@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
 import SwipeRow from './SwipeRow.vue'
 
-const buttons = [{ text: '删除', style: { backgroundColor: '#f56c6c' } }]
+const buttons = [{ text: '删除', style: { backgroundColor: '#c05454' } }]
 
 describe('swipe rows', () => {
   it('keeps one row open: opening another closes it; its button reports and closes', async () => {

@@ -7,6 +7,9 @@ import { sheet } from './sheet'
 
 allowMultipleToast()
 
+/** A toast is a notice, not a dialog: it is read out without taking the focus. */
+const announced = { role: 'status', 'aria-live': 'polite' } as object
+
 let loadingToast: ReturnType<typeof showLoadingToast> | null = null
 
 /** Toasts, dialogs and the loading indicator drawn by Vant; the action sheet by the shell. */
@@ -18,6 +21,7 @@ export const webFeedback: FeedbackService = {
       forbidClick: mask,
       duration,
       wordBreak: 'break-word',
+      ...announced,
     })
   },
   async modal(o) {
@@ -30,6 +34,8 @@ export const webFeedback: FeedbackService = {
         cancelButtonColor: o.cancelColor,
         confirmButtonText: o.confirmText,
         confirmButtonColor: o.confirmColor,
+        // The dialog names itself by its title's text, not by an element: name it here.
+        ...({ 'aria-label': o.title || o.content } as object),
       })
       return true
     } catch {
@@ -46,6 +52,7 @@ export const webFeedback: FeedbackService = {
       duration: 0,
       className: 'loading-box',
       transition: 'loading-box',
+      ...announced,
     })
   },
   hideLoading() {

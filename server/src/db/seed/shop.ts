@@ -19,7 +19,7 @@ const types = [
 
 const description = (lead: string, points: string[]) =>
   `<p><strong>${lead}</strong></p><ul>${points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
-  `<p style="color:#888888">付款后 48 小时内发货，支持开具发票。</p>`
+  `<p style="color:#767676">付款后 48 小时内发货，支持开具发票。</p>`
 
 const products = [
   {

@@ -39,7 +39,7 @@ export default class CustomerOperation extends Page<CustomerOperationState> {
     total: 0,
     empty: true,
     loaded: false,
-    options: [{ text: '删除', style: { backgroundColor: '#f56c6c' } }],
+    options: [{ text: '删除', style: { backgroundColor: '#c05454' } }],
   }
   tips = new Tips()
 

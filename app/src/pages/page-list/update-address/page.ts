@@ -41,7 +41,7 @@ export default class UpdateAddress extends Page<AddressListState> {
     popindex: 0,
     delId: '',
     back: '',
-    options: [{ text: '删除', style: { backgroundColor: '#f54a45' } }],
+    options: [{ text: '删除', style: { backgroundColor: '#cc3e3a' } }],
     loaded: false,
   }
   tips = new Tips()
