@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant'
 import { setAttr, type AriaFix } from './aria'
 
 /**
@@ -46,3 +47,6 @@ export const rateNames =
 export const pickerColumns: AriaFix = (root) => {
   for (const list of root.querySelectorAll('.van-picker-column > ul')) setAttr(list, 'role', 'none')
 }
+
+/** A popup's overlay closes it on a tap, so it is drawn as a button: named for what it does. */
+export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>
