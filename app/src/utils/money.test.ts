@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAmount, lineAmount, sumYuan, toCents } from './money'
+import { amountText, isAmount, lineAmount, sumYuan, toCents, yuanText } from './money'
 
 describe('amounts in cents', () => {
   it.each([
@@ -28,5 +28,24 @@ describe('amounts in cents', () => {
     ['', false],
   ])('typed amount %j is %s', (text, valid) => {
     expect(isAmount(text)).toBe(valid)
+  })
+})
+
+describe('shown amounts', () => {
+  it.each([
+    ['¥', 29.9, '¥29.9'],
+    ['￥', '29.90', '￥29.9'],
+    ['￥', 0, '￥0'],
+    ['¥', '0.05', '¥0.05'],
+    ['￥', 0.1 + 0.2, '￥0.3'],
+    ['￥', '', '￥'],
+    ['¥', undefined, '¥'],
+  ] as const)('%s with %j shows %j', (sign, yuan, shown) => {
+    expect(amountText(sign, yuan)).toBe(shown)
+  })
+
+  it('keeps a text that is no amount as it came, and a minus sign', () => {
+    expect(yuanText('面议')).toBe('面议')
+    expect(yuanText(-20.5)).toBe('-20.5')
   })
 })

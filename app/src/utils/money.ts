@@ -29,3 +29,18 @@ export function sumYuan(amounts: (number | string)[]): number {
 export function isAmount(text: string): boolean {
   return /^(0|[1-9][0-9]{0,9})(\.[0-9]{1,2})?$/.test(text.trim()) && toCents(text) > 0
 }
+
+/** The currency signs pages show: each page keeps its own. */
+export type CurrencySign = '¥' | '￥'
+
+/** Yuan as shown: the shortest form of its cents (29.90 → 29.9); what is no amount is shown as it came. */
+export function yuanText(yuan: number | string | null | undefined): string {
+  if (yuan === null || yuan === undefined) return ''
+  const cents = toCents(yuan)
+  return Number.isNaN(cents) ? String(yuan) : String(fromCents(cents))
+}
+
+/** A shown amount: the page's sign right before the yuan, no space between. */
+export function amountText(sign: CurrencySign, yuan: number | string | null | undefined): string {
+  return `${sign}${yuanText(yuan)}`
+}

@@ -1,5 +1,5 @@
 import type { DataOf } from '@koravo/contract'
-import { isAmount, toCents } from '../utils/money'
+import { amountText, isAmount, toCents } from '../utils/money'
 
 export type WalletSummary = DataOf<'wallet/summary'>
 
@@ -11,7 +11,7 @@ export type WalletSummary = DataOf<'wallet/summary'>
 export function rechargeProblem(text: string, summary: WalletSummary | ''): string | null {
   if (!isAmount(text)) return '请输入正确的金额'
   if (summary && !within(text, summary.rechargeMin, summary.rechargeMax)) {
-    return `单笔充值金额为￥${summary.rechargeMin}-￥${summary.rechargeMax}`
+    return `单笔充值金额为${amountText('￥', summary.rechargeMin)}-${amountText('￥', summary.rechargeMax)}`
   }
   return null
 }
@@ -21,7 +21,7 @@ export function withdrawProblem(text: string, summary: WalletSummary | ''): stri
   if (!isAmount(text)) return '请输入正确的金额'
   if (!summary) return null
   if (!within(text, summary.withdrawMin, summary.withdrawMax)) {
-    return `单笔提现金额为￥${summary.withdrawMin}-￥${summary.withdrawMax}`
+    return `单笔提现金额为${amountText('￥', summary.withdrawMin)}-${amountText('￥', summary.withdrawMax)}`
   }
   if (toCents(text) + toCents(summary.withdrawFee) > toCents(summary.money)) {
     return '余额不足'

@@ -8,6 +8,7 @@ import { apis, body, ok, type AnyReply } from '../../utils/api'
 import { loadFirstPage, loadNextPage, type PagedState } from '../../utils/paged'
 import { serviceChatUrl } from '../../utils/service-chat'
 import { tool } from '../../utils/tool'
+import { amountText } from '../../utils/money'
 
 export type TeamMember = DataOf<'member/teamList'>['pageInfo']['rows'][number]
 
@@ -111,7 +112,7 @@ export default class Mine extends Page<MineState> {
 
   get moneyText(): string {
     if (!this.state.showMoney) return '******'
-    return `￥${this.state.userInfo ? this.state.userInfo.money : ''}`
+    return amountText('￥', this.state.userInfo ? this.state.userInfo.money : '')
   }
 
   toSet(): void {

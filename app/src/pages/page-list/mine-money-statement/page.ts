@@ -4,6 +4,7 @@ import { Page, type Query } from '../../../runtime/page'
 import { apis } from '../../../utils/api'
 import { loadFirstPage, loadNextPage, type PagedState } from '../../../utils/paged'
 import { tool } from '../../../utils/tool'
+import { yuanText } from '../../../utils/money'
 
 export type StatementRow = DataOf<'wallet/statement'>['rows'][number]
 
@@ -75,7 +76,7 @@ export default class MineMoneyStatement extends Page<StatementState> {
 
   /** "+0.05" for money in, "-20" for money out. */
   signed(amount: number): string {
-    return amount > 0 ? `+${amount}` : String(amount)
+    return amount > 0 ? `+${yuanText(amount)}` : yuanText(amount)
   }
 
   backHistory(): void {

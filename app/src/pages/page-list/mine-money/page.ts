@@ -2,6 +2,7 @@ import { app } from '../../../App'
 import { fetchProfile, type MemberProfile } from '../../../account/profile'
 import { Page } from '../../../runtime/page'
 import { tool } from '../../../utils/tool'
+import { amountText } from '../../../utils/money'
 
 interface MineMoneyState {
   statusBarHeight: number | ''
@@ -27,7 +28,7 @@ export default class MineMoney extends Page<MineMoneyState> {
   }
 
   get moneyText(): string {
-    return `￥${this.state.userInfo ? this.state.userInfo.money : ''}`
+    return amountText('￥', this.state.userInfo ? this.state.userInfo.money : '')
   }
 
   checkDetail(): void {
