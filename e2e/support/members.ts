@@ -67,3 +67,30 @@ export async function confirmOnSandbox(payUrl: string): Promise<void> {
   })
   expect(await reply.text()).toContain('支付成功')
 }
+
+/** A new member without a payment password, with a default address and `money` yuan in the wallet. */
+export async function newShopper(
+  prefix: string,
+  money = 0,
+): Promise<{ token: string; addressId: string }> {
+  const phone = freshPhone(prefix)
+  const token = await signUp(phone, 'shop1234')
+  const address = await must<{ id: string }>(
+    'member/submitAddress',
+    {
+      nickName: '周宁',
+      phone,
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路 100 号',
+      isDefault: 'Y',
+    },
+    token,
+  )
+  if (money) {
+    const { payUrl } = await must<{ payUrl: string }>('wallet/recharge', { amount: money }, token)
+    await confirmOnSandbox(payUrl)
+  }
+  return { token, addressId: address.id }
+}

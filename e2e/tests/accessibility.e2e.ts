@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { routes } from '../../app/src/routes'
 import { audit, blocking, listing, settle, totals, type Finding } from '../support/audit'
 import { expect, fakeRelease, test, topPage } from '../support/fixtures'
-import { confirmOnSandbox, freshPhone, must, signUp } from '../support/members'
+import { freshPhone, must, newShopper } from '../support/members'
 
 /**
  * The query each route is opened with: records of the audited member, so that
@@ -21,23 +21,7 @@ interface World {
 }
 
 async function newWorld(): Promise<World> {
-  const phone = freshPhone('139')
-  const token = await signUp(phone, 'audit2024')
-  const address = await must<{ id: string }>(
-    'member/submitAddress',
-    {
-      nickName: '林安',
-      phone,
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路 100 号',
-      isDefault: 'Y',
-    },
-    token,
-  )
-  const { payUrl } = await must<{ payUrl: string }>('wallet/recharge', { amount: 500 }, token)
-  await confirmOnSandbox(payUrl)
+  const { token, addressId } = await newShopper('139', 500)
   const customer = await must<{ id: string }>(
     'customer/submitInfo',
     { realName: '王力', unitName: '杭州青禾', position: '采购', telephone: '13900001111' },
@@ -58,20 +42,20 @@ async function newWorld(): Promise<World> {
   const ordered = await pre()
   const priced = await must<{ orderInfoVo: { payFee: number } }>(
     'shop/pre/order',
-    { preOrderNo: ordered, addressid: address.id },
+    { preOrderNo: ordered, addressid: addressId },
     token,
   )
   const { orderNo } = await must<{ orderNo: string }>(
     'shop/create',
-    { preOrderNo: ordered, addressId: address.id, payType: 'yue', isOpenBill: 'N' },
+    { preOrderNo: ordered, addressId: addressId, payType: 'yue', isOpenBill: 'N' },
     token,
   )
   await must('member/updatePayPassword', { newPwd: '246810', againPwd: '246810', type: 2 }, token)
   const toPay = await pre()
-  await must('shop/pre/order', { preOrderNo: toPay, addressid: address.id }, token)
+  await must('shop/pre/order', { preOrderNo: toPay, addressid: addressId }, token)
   const paid = await must<{ orderNo: string }>(
     'shop/create',
-    { preOrderNo: toPay, addressId: address.id, payType: 'yue', isOpenBill: 'N' },
+    { preOrderNo: toPay, addressId: addressId, payType: 'yue', isOpenBill: 'N' },
     token,
   )
   await must('pay/payment', { payPassword: '246810', payType: 'yue', orderNo: paid.orderNo }, token)
@@ -121,6 +105,10 @@ async function openRoute(page: Page, path: string, w: World): Promise<void> {
   await page.goto(address(path, w))
   await settle(page, path)
 }
+
+/** Every page the test opens finds the audited member signed in. */
+const keepSignedIn = (page: Page) =>
+  page.addInitScript((t) => localStorage.setItem('koravo:token', JSON.stringify(t)), world.token)
 
 function report(findings: Finding[], title: string): void {
   const text = `${title}\n${totals(findings)}\n\n${listing(findings)}`
@@ -198,10 +186,7 @@ const dialogs: { name: string; route: string; open: (page: Page) => Promise<unkn
 test.describe('the accessibility audit', () => {
   test('every route, signed in', async ({ page }) => {
     test.setTimeout(600_000)
-    await page.addInitScript(
-      (t) => localStorage.setItem('koravo:token', JSON.stringify(t)),
-      world.token,
-    )
+    await keepSignedIn(page)
     const findings: Finding[] = []
     for (const r of routes) {
       await openRoute(page, r.path, world)
@@ -213,10 +198,7 @@ test.describe('the accessibility audit', () => {
 
   test('the dialogs and pop-ups, open', async ({ page }) => {
     test.setTimeout(300_000)
-    await page.addInitScript(
-      (t) => localStorage.setItem('koravo:token', JSON.stringify(t)),
-      world.token,
-    )
+    await keepSignedIn(page)
     const findings: Finding[] = []
     for (const d of dialogs) {
       await openRoute(page, d.route, world)

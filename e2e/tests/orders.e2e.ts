@@ -1,31 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, openSignedIn, test, topPage } from '../support/fixtures'
-import { confirmOnSandbox, freshPhone, must, signUp } from '../support/members'
+import { must, newShopper } from '../support/members'
 import { operator } from '../support/operator'
 
 /** A new member without a payment password, with an address and `money` yuan in the wallet. */
-async function newMember(money = 0): Promise<{ token: string; addressId: string }> {
-  const phone = freshPhone('137')
-  const token = await signUp(phone, 'shop1234')
-  const address = await must<{ id: string }>(
-    'member/submitAddress',
-    {
-      nickName: '周宁',
-      phone,
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路 100 号',
-      isDefault: 'Y',
-    },
-    token,
-  )
-  if (money) {
-    const { payUrl } = await must<{ payUrl: string }>('wallet/recharge', { amount: money }, token)
-    await confirmOnSandbox(payUrl)
-  }
-  return { token, addressId: address.id }
-}
+const newMember = (money = 0) => newShopper('137', money)
 
 /** The first product on sale. */
 async function firstProduct(token: string): Promise<string> {
