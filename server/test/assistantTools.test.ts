@@ -6,11 +6,13 @@ import { CamelCasePlugin, Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations.js'
 import type { Database } from '../src/db/schema.js'
+import { parseQuestion } from '../src/services/ai/questions.js'
 import {
   addDays,
   lastDays,
   moments,
   monthAround,
+  today,
   weekAround,
   weekOf,
 } from '../src/services/ai/periods.js'
@@ -348,6 +350,43 @@ describe('periods in the service’s days', () => {
     ['2024-03-01', (d: string) => lastDays(d, 7), { from: '2024-02-24', to: '2024-03-01' }],
   ] as const)('%s', (day, period, expected) => {
     expect(period(day)).toEqual(expected)
+  })
+
+  // The day a question is asked is the service's: 00:30 on March 1st in Shanghai is still
+  // February 29th in UTC.
+  const asked = (question: string, at: string) =>
+    parseQuestion(question, today(new Date(at), 'Asia/Shanghai'))
+  it.each([
+    ['昨天写了几篇日报', '2024-02-29T16:30:00Z', { from: '2024-02-29', to: '2024-02-29' }],
+    ['今天的录音', '2024-02-29T16:30:00Z', { from: '2024-03-01', to: '2024-03-01' }],
+    ['前天的日报', '2024-03-01T02:00:00Z', { from: '2024-02-28', to: '2024-02-28' }],
+    // Sunday 2024-03-10, then Monday 03-11 (Sunday 16:00 UTC).
+    ['本周写了几篇', '2024-03-10T15:59:00Z', { from: '2024-03-04', to: '2024-03-10' }],
+    ['这周写了几篇', '2024-03-10T16:00:00Z', { from: '2024-03-11', to: '2024-03-17' }],
+    ['上周的日报', '2024-03-10T16:00:00Z', { from: '2024-03-04', to: '2024-03-10' }],
+    ['上周日的录音', '2024-03-13T02:00:00Z', { from: '2024-03-10', to: '2024-03-10' }],
+    ['上个月下了几单', '2024-01-01T02:00:00Z', { from: '2023-12-01', to: '2023-12-31' }],
+    ['本月新增客户', '2024-02-29T16:00:00Z', { from: '2024-03-01', to: '2024-03-31' }],
+    ['今年花了多少钱', '2023-12-31T16:00:00Z', { from: '2024-01-01', to: '2024-12-31' }],
+    ['近７天的录音', '2024-03-01T02:00:00Z', { from: '2024-02-24', to: '2024-03-01' }],
+    ['最近30天写了几篇', '2024-03-01T02:00:00Z', { from: '2024-02-01', to: '2024-03-01' }],
+    ['12月20日的日报', '2024-03-01T02:00:00Z', { from: '2024-12-20', to: '2024-12-20' }],
+    ['2023-12-20的日报', '2024-03-01T02:00:00Z', { from: '2023-12-20', to: '2023-12-20' }],
+    ['2月1日到2月10日的日报', '2024-03-01T02:00:00Z', { from: '2024-02-01', to: '2024-02-10' }],
+    ['下周过生日的客户', '2024-03-10T02:00:00Z', { from: '2024-03-11', to: '2024-03-17' }],
+  ])('reads %s asked at %s', (question, at, period) => {
+    expect(asked(question, at).period?.period).toEqual(period)
+  })
+
+  it.each([
+    ['两周没跟进的客户', 14],
+    ['超过３０天没跟进的客户有多少个', 30],
+    ['半个月没联系的重点客户', 15],
+    ['一个月没联系的客户', 30],
+    ['3周没跟进', 21],
+    ['十天以上没有跟进的客户', 10],
+  ])('reads the days of %s', (question, days) => {
+    expect(parseQuestion(question, '2024-03-01').notFollowedDays).toBe(days)
   })
 
   it('begin at the zone’s midnight', () => {

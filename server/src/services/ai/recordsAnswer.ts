@@ -15,6 +15,7 @@ import {
 } from './questions.js'
 import {
   countByPeriod,
+  countCap,
   customerFile,
   customersByBirthday,
   customersById,
@@ -50,6 +51,8 @@ export interface RecordsAnswer {
 
 /** The most customers an answer names; more are counted. */
 const listed = 30
+/** Candidates for a name that are shown with their units; the member picks one or says more. */
+const candidatesShown = 10
 /** Customers a search reads for one answer. */
 const searched = 200
 const anyTime: Period = { from: '1970-01-01', to: '2999-12-31' }
@@ -319,12 +322,14 @@ function candidates(
   target: { several: Named[]; called: string },
   files: CustomerRow[],
 ): RecordsAnswer {
-  const list = files.map(who).join('、')
+  const all = target.several.length
+  const list = files.slice(0, candidatesShown).map(who).join('、')
+  const some = all > candidatesShown ? `，例如` : ''
   return {
     kind: 'ambiguous',
-    customers: files.map((f) => f.id),
+    customers: target.several.map((c) => String(c.id)),
     sources: files.map((f) => ({ kind: 'customer', id: f.id, name: f.realName })),
-    text: `有${files.length}位客户都可以叫“${target.called}”：${list}。您问的是哪一位？`,
+    text: `有${all}位客户都可以叫“${target.called}”${some}：${list}。您问的是哪一位？`,
   }
 }
 
@@ -332,14 +337,15 @@ function listOf(
   rows: (CustomerRow & { note?: string })[],
   total: number,
   what: string,
+  atLeast = false,
 ): RecordsAnswer {
   const names = rows.slice(0, listed).map((r) => (r.note ? `${who(r)}：${r.note}` : who(r)))
-  const more = total > names.length ? `，以下是其中${names.length}位` : ''
+  const part = total > names.length ? `，以下是其中${names.length}位` : ''
   return {
     kind: 'find',
     customers: rows.map((r) => r.id),
     sources: rows.map((r) => ({ kind: 'customer', id: r.id, name: r.realName })),
-    text: `${what}共${total}位${more}：\n${names.map((n) => `· ${n}`).join('\n')}`,
+    text: `${what}共${total}${atLeast ? '多' : ''}位${part}：\n${names.map((n) => `· ${n}`).join('\n')}`,
   }
 }
 
@@ -402,6 +408,7 @@ async function byHabit(ctx: ToolContext, p: Parsed) {
   const fields = p.attributes.map((a) => ({ field: a.field, value: a.value }))
   const look = async (value: string, textIn: CustomerField[]) => {
     const rows = new Map<string, CustomerRow>()
+    const counted: number[] = []
     for (const text of alike(value)) {
       const found = await findCustomers.run(ctx, {
         text,
@@ -410,18 +417,22 @@ async function byHabit(ctx: ToolContext, p: Parsed) {
         limit: searched,
       })
       for (const r of found.rows) if (affirmed(r, text)) rows.set(r.id, r)
+      counted.push(found.total)
     }
-    return [...rows.values()].sort((a, b) => Number(a.id) - Number(b.id))
+    const sorted = [...rows.values()].sort((a, b) => Number(a.id) - Number(b.id))
+    // A page of one search short of full was read whole; else its count stands for them all.
+    const total = rows.size < searched ? rows.size : Math.max(rows.size, ...counted)
+    return { rows: sorted, total, more: counted.some((n) => n >= countCap) }
   }
   const tries: [string, CustomerField[]][] = [[habit.value, habit.fields]]
   if (habit.fields.length) tries.push([habit.value, []])
   const bare = habit.value.replace(droppedVerbs, '')
   if (bare !== habit.value && bare) tries.push([bare, habit.fields], [bare, []])
   for (const [value, textIn] of tries) {
-    const rows = await look(value, textIn)
-    if (rows.length) return { rows, total: rows.length }
+    const found = await look(value, textIn)
+    if (found.rows.length) return found
   }
-  return { rows: [], total: 0 }
+  return { rows: [], total: 0, more: false }
 }
 
 function noted(rows: CustomerRow[]): (CustomerRow & { note: string })[] {
@@ -471,10 +482,10 @@ async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
     return { rows, total, what: `${periodWords(p)}${p.added ? '新加' : '跟进过'}的${whose}` }
   }
   const short = await byShortFields(ctx, p)
-  if (short?.total) return { rows: short.rows, total: short.total, what: whose }
+  if (short?.total) return { rows: short.rows, total: short.total, more: short.more, what: whose }
   if (!p.rest) return null
   const habit = await byHabit(ctx, p)
-  return { rows: noted(habit.rows), total: habit.total, what: `${p.rest}的客户` }
+  return { rows: noted(habit.rows), total: habit.total, more: habit.more, what: `${p.rest}的客户` }
 }
 
 function monthOf(today: string): Period {
@@ -535,7 +546,7 @@ export async function answerFromRecords(
   if (target && 'several' in target) {
     const files = await customersById(
       ctx,
-      target.several.map((c) => String(c.id)),
+      target.several.slice(0, searched).map((c) => String(c.id)),
     )
     // "华远集团的王总": the unit named picks one of them.
     const placed = files.filter((f) => f.unitName && p.text.includes(f.unitName))
@@ -571,8 +582,8 @@ export async function answerFromRecords(
       customers: [],
       count: asked.total,
       sources: [],
-      text: `${asked.what}共有${asked.total}位。`,
+      text: `${asked.what}共有${asked.total}${'more' in asked && asked.more ? '多' : ''}位。`,
     }
   }
-  return listOf(asked.rows, asked.total, asked.what)
+  return listOf(asked.rows, asked.total, asked.what, 'more' in asked && asked.more === true)
 }

@@ -90,6 +90,9 @@ const FieldsArg = Type.Optional(
   }),
 )
 
+/** How far matches of the file index are counted; `more` says there are this many or more. */
+export const countCap = 1000
+
 /** Customers matching by fields looked at one by one: the first of them, in id order. */
 const fieldMatchesChecked = 200
 
@@ -180,8 +183,9 @@ export const findCustomers = tool({
     const textIn = args.textIn?.length ? args.textIn : longFields
     if (text) wanted.push({ columns: textIn, fields: textIn, phrase: text, value: args.text! })
     const named = args.name ? await customersByName(ctx, args.name) : null
-    if (named && !named.length) return { rows: [], total: 0, sources: [] }
-    if (!named && !wanted.length) return { rows: [], total: 0, sources: [] }
+    if ((named && !named.length) || (!named && !wanted.length)) {
+      return { rows: [], total: 0, more: false, sources: [] }
+    }
 
     let ids: number[]
     let total: number
@@ -201,12 +205,10 @@ export const findCustomers = tool({
       const within = named?.map((c) => c.id)
       let found = db.selectFrom('customersFileSearch').where(match)
       if (within) found = found.where('rowid', 'in', within)
-      const [page, counted] = await Promise.all([
-        found.select('rowid').orderBy('rowid').limit(limit).execute(),
-        found.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ])
-      ids = page.map((r) => r.rowid)
-      total = Number(counted.total)
+      // Counted on up to a cap in the index alone: a common word matches much of a large register.
+      const matched = await found.select('rowid').orderBy('rowid').limit(countCap).execute()
+      ids = matched.slice(0, limit).map((r) => r.rowid)
+      total = matched.length
     }
     const rows = (await customersIn(ctx.db, ids)).map((c) =>
       rowOf(
@@ -218,7 +220,7 @@ export const findCustomers = tool({
         ),
       ),
     )
-    return { rows, total, sources: rows.map(customerSource) }
+    return { rows, total, more: total >= countCap, sources: rows.map(customerSource) }
   },
 })
 
