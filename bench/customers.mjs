@@ -149,8 +149,10 @@ async function latency(base, title, path, body, token, count = samples) {
   return times
 }
 
-/** Ten clients on one route for a while; the bare route is timed alongside. */
+/** Ten clients on one route for a while, sending `body` (or each of a list in turn); the bare route is timed alongside. */
 async function underLoad(base, title, path, body, token) {
+  const bodies = (Array.isArray(body) ? body : [body]).map((b) => JSON.stringify(b))
+  let sent = 0
   const load = new Promise((done, fail) =>
     autocannon(
       {
@@ -159,7 +161,9 @@ async function underLoad(base, title, path, body, token) {
         connections: 10,
         duration: seconds,
         headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body),
+        requests: [
+          { setupRequest: (request) => ({ ...request, body: bodies[sent++ % bodies.length] }) },
+        ],
       },
       (error, result) => (error ? fail(error) : done(result)),
     ),
@@ -260,6 +264,30 @@ async function main() {
       find('王'),
       token,
     )
+    // Short texts that most customers' phones hold: the count stops at its bound.
+    for (const text of ['1', '13', '138']) {
+      await latency(
+        base,
+        `customer/list, search "${text}"`,
+        api('customer/list'),
+        find(text),
+        token,
+      )
+    }
+    await latency(
+      base,
+      `customer/list, search "13", page 500`,
+      api('customer/list'),
+      () => ({ ...find('13')(), pageNumber: 500 }),
+      token,
+    )
+    await latency(
+      base,
+      `customer/list, search full phone`,
+      api('customer/list'),
+      find(middle.telephone),
+      token,
+    )
     const kings = (await post(base, api('customer/list'), find('王')(), token)).data.total
     const lastOfKings = Math.ceil(kings / pageSize)
     await latency(
@@ -348,6 +376,13 @@ async function main() {
       'customer/list, search name',
       api('customer/list'),
       find(middle.real_name)(),
+      token,
+    )
+    await underLoad(
+      base,
+      'customer/list, search "1", "13", "138"',
+      api('customer/list'),
+      ['1', '13', '138'].map((text) => find(text)()),
       token,
     )
   } finally {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { searchCountBound } from '../src/services/customers.js'
 import { startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -128,4 +129,32 @@ describe('the customer register at size', () => {
     expect((await list({ title: '联系人249' })).names).toEqual(['联系人249'])
     expect((await list({ title: '00000010' })).names).toEqual(['联系人10'])
   })
+
+  it('counts a search up to its bound and says so when it found more', async () => {
+    const member = await s.signUp('13700000319')
+    const book = Array.from({ length: searchCountBound + 1 }, (_, i) => ({
+      realName: `大客户${i}`,
+      telephone: `136${String(i).padStart(8, '0')}`,
+    }))
+    for (let from = 0; from < book.length; from += 5000) {
+      const part = book.slice(from, from + 5000)
+      expect((await s.call('customer/submitBatch', part, member)).code).toBe(200)
+    }
+    const page = (body: Record<string, unknown>) =>
+      s.call('customer/list', { pageNumber: 1, pageSize: 50, ...body }, member)
+    // Without a search text the count stays exact.
+    expect((await page({})).data).toMatchObject({ total: searchCountBound + 1 })
+    expect((await page({})).data.capped).toBeUndefined()
+    const found = (await page({ title: '大客' })).data
+    expect(found).toMatchObject({ total: searchCountBound, capped: true })
+    expect(found.rows).toHaveLength(50)
+    const lastPage = searchCountBound / 50
+    expect((await page({ title: '大客', pageNumber: lastPage })).data.rows).toHaveLength(50)
+    expect((await page({ title: '大客', pageNumber: lastPage + 1 })).data.rows).toEqual([])
+    // One fewer is counted exactly.
+    await s.call('customer/delete', { ids: [found.rows[0].id] }, member)
+    const exact = (await page({ title: '大客', sort: 'desc' })).data
+    expect(exact.total).toBe(searchCountBound)
+    expect(exact.capped).toBeUndefined()
+  }, 60_000)
 })

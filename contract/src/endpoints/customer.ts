@@ -44,7 +44,11 @@ export const customerEndpoints = {
       title: Type.Optional(Text(100)),
       sort: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     }),
-    data: PagedRows(CustomerRecord),
+    /** `capped`: a search found more than `total`, the most it counts. */
+    data: Type.Composite([
+      PagedRows(CustomerRecord),
+      Type.Object({ capped: Type.Optional(Type.Literal(true)) }),
+    ]),
   },
   'customer/detail': { body: Type.Object({ id: Id }), data: CustomerRecord },
   'customer/submitInfo': { body: CustomerForm, data: Type.Object({ id: Type.String() }) },

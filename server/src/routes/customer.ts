@@ -23,8 +23,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
 
   signedIn(app, ctx, 'customer/list', async ({ body, member }) => {
-    const { rows, total } = await listCustomers(db, member.id, body)
-    return { rows: rows.map(record), total }
+    const { rows, ...count } = await listCustomers(db, member.id, body)
+    return { rows: rows.map(record), ...count }
   })
 
   signedIn(app, ctx, 'customer/detail', async ({ body, member }) =>

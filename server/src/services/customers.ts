@@ -175,6 +175,21 @@ async function registerPage(
   }
 }
 
+/**
+ * Matches of a search are counted exactly up to this many; a search that
+ * finds more answers this many, marked capped, and its pages end there. So
+ * neither the count nor a page walks more than this many entries of the
+ * index, however many customers a short text matches.
+ */
+export const searchCountBound = 10_000
+
+export interface CustomerPage {
+  rows: Customer[]
+  total: number
+  /** The search found more than `total`. */
+  capped?: true
+}
+
 /** One page of the customers whose name, phone or unit holds the search text, by id. */
 async function searchPage(
   db: Db,
@@ -183,31 +198,27 @@ async function searchPage(
   direction: Direction,
   limit: number,
   offset: number,
-): Promise<{ rows: Customer[]; total: number }> {
+): Promise<CustomerPage> {
   const query = searchMatch(db, 'customersSearch', searchedColumns, match, [
     'member',
     [`m${memberId}`],
   ])
+  const matches = db.selectFrom('customersSearch').where(query)
   // The page's ids from the index alone; only the page's own customers are read.
-  const [ids, counted] = await Promise.all([
-    db
-      .selectFrom('customersSearch')
-      .select('rowid')
-      .where(query)
-      .orderBy('rowid', direction)
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('customersSearch')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where(query)
-      .executeTakeFirstOrThrow(),
+  const [ids, beyond] = await Promise.all([
+    offset < searchCountBound
+      ? matches.select('rowid').orderBy('rowid', direction).limit(limit).offset(offset).execute()
+      : [],
+    matches.select('rowid').limit(1).offset(searchCountBound).executeTakeFirst(),
   ])
   const rows = await customersIn(
     db,
     ids.map((r) => r.rowid),
   )
+  if (beyond) return { rows, total: searchCountBound, capped: true }
+  const counted = await matches
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(counted.total) }
 }
 
@@ -222,7 +233,7 @@ export async function listCustomers(
   db: Db,
   memberId: number,
   request: ListRequest,
-): Promise<{ rows: Customer[]; total: number }> {
+): Promise<CustomerPage> {
   const direction = request.sort === 'desc' ? 'desc' : 'asc'
   const { limit, offset } = page(request.pageNumber, request.pageSize)
   const title = request.title?.trim() ?? ''

@@ -69,6 +69,27 @@ describe('the register', () => {
     expect(t.host.sent('customer/list').at(-1)).toMatchObject({ title: '无此人', pageNumber: 1 })
   })
 
+  it('counts a search that found more than the server counts as its bound and more', async () => {
+    register(45)
+    const page = await open()
+    expect(page.state.capped).toBe(false)
+    const row = customers[0]
+    t.host.on('customer/list', {
+      code: 200,
+      message: '',
+      data: { rows: [row], total: 10000, capped: true },
+    })
+    page.state.title = '1'
+    page.confirmSearch()
+    await flush()
+    expect(page.state).toMatchObject({ total: 10000, capped: true })
+    t.host.on('customer/list', { code: 200, message: '', data: { rows: [row], total: 1 } })
+    page.state.title = '客户1'
+    page.confirmSearch()
+    await flush()
+    expect(page.state).toMatchObject({ total: 1, capped: false })
+  })
+
   it('turns the order on each press of "排序", reloading from page 1', async () => {
     register(45)
     const page = await open()

@@ -19,6 +19,8 @@ export interface CustomerOperationState {
   pageNumber: number
   listData: CustomerRow[]
   total: number
+  /** A search found more customers than the server counts: `total` is its bound. */
+  capped: boolean
   empty: boolean
   /** False until the first page is answered: the count and the list wait for it. */
   loaded: boolean
@@ -37,6 +39,7 @@ export default class CustomerOperation extends Page<CustomerOperationState> {
     pageNumber: 1,
     listData: [],
     total: 0,
+    capped: false,
     empty: true,
     loaded: false,
     options: [{ text: '删除', style: { backgroundColor: '#c05454' } }],
@@ -64,6 +67,7 @@ export default class CustomerOperation extends Page<CustomerOperationState> {
     const data = reply && body(reply)?.data
     if (!data || !Array.isArray(data.rows)) return
     this.state.total = data.rows.length ? Number(data.total) || 0 : 0
+    this.state.capped = data.rows.length > 0 && data.capped === true
   }
 
   backHistory() {
