@@ -23,7 +23,12 @@ async function serve() {
   const { buildApp } = await import(join(root, 'server/src/app.ts'))
   const { loadConfig } = await import(join(root, 'server/src/config.ts'))
   const app = await buildApp(
-    loadConfig({ ...benchSettings(process.env.BENCH_DATA_DIR), PORT: '0' }),
+    // The client's connection stays open while a million customers are written.
+    loadConfig({
+      ...benchSettings(process.env.BENCH_DATA_DIR),
+      PORT: '0',
+      IDLE_TIMEOUT_SECONDS: '3600',
+    }),
   )
   app.post('/bare', async () => ({ code: 200, message: '', data: null, success: true }))
   // The server's own handling time of each request (from its arrival to its
