@@ -141,6 +141,9 @@ describe('metrics', () => {
     expect(
       value('koravo_http_request_duration_seconds_count{endpoint="/api/member/getInfo"}'),
     ).toBe(3)
+    expect(
+      value('koravo_http_request_duration_seconds_sum{endpoint="/api/member/getInfo"}'),
+    ).toBeGreaterThan(0)
     expect(value('koravo_sms_sent_total')).toBe(1)
     expect(value('koravo_jobs{state="due"}')).toBe(0)
     expect(value('koravo_payments{state="pending"}')).toBe(0)

@@ -6,6 +6,7 @@ import type { Context } from '../context.js'
 import { databaseStatus } from '../db/database.js'
 import { Code } from '../reply.js'
 import { jobCounts, paymentCounts, paymentStates } from '../services/stateCounts.js'
+import { RequestMeter } from './requestMeter.js'
 import type { SmsSender } from '../services/sms.js'
 
 /*
@@ -19,6 +20,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The metrics listener's address, when METRICS_PORT is set. */
     metricsAddress?: string
+  }
+  interface FastifyReply {
+    /** The `code` of the API envelope the reply carries; 0 for any other reply. */
+    apiCode: number
   }
 }
 
@@ -120,51 +125,23 @@ function databaseGauges(registry: client.Registry, ctx: Context): void {
 
 /** Counts every request by route and code, and its time, into `registry`. */
 export function meterRequests(app: FastifyInstance, registry: client.Registry): void {
-  const requests = new client.Counter({
-    name: 'koravo_http_requests_total',
-    help: 'Requests by route and reply code',
-    labelNames: ['endpoint', 'code'],
-    registers: [registry],
-  })
-  const latency = new client.Histogram({
-    name: 'koravo_http_request_duration_seconds',
-    help: 'Time to answer, by route',
-    labelNames: ['endpoint'],
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  })
-  const refusals = new client.Counter({
-    name: 'koravo_rate_limit_refusals_total',
-    help: 'Requests refused by a rate limit or a pause, by route',
-    labelNames: ['endpoint'],
-    registers: [registry],
-  })
-  // One child of each series per route and code, so that counting a request is a lookup.
-  const meters = new Map<
-    string,
-    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
-  >()
-  const meterOf = (endpoint: string, code: number) => {
-    const key = `${code} ${endpoint}`
-    let meter = meters.get(key)
-    if (!meter) {
-      meter = {
-        count: requests.labels({ endpoint, code }),
-        time: latency.labels({ endpoint }),
-      }
-      meters.set(key, meter)
-    }
-    return meter
-  }
-  // Counted as the reply leaves: its envelope is written by then, and its time nearly all spent.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const endpoint = request.routeOptions.url ?? 'unmatched'
-    const code = (typeof payload === 'string' && envelopeCode(payload)) || reply.statusCode
-    const meter = meterOf(endpoint, code)
-    meter.count.inc()
-    meter.time.observe(reply.elapsedTime / 1000)
-    if (code === Code.tooMany) refusals.inc({ endpoint })
+  const meter = new RequestMeter()
+  meter.register(registry)
+  app.decorateReply('apiCode', 0)
+  // The envelope is written by the time the reply leaves; its code is read there.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (typeof payload === 'string') reply.apiCode = envelopeCode(payload)
     done(null, payload)
+  })
+  app.addHook('onResponse', (request, reply, done) => {
+    const code = reply.apiCode || reply.statusCode
+    meter.record(
+      request.routeOptions.url ?? 'unmatched',
+      code,
+      reply.elapsedTime / 1000,
+      code === Code.tooMany,
+    )
+    done()
   })
 }
 
