@@ -188,7 +188,7 @@ function days(amount: string, unit: number, today: string): Period | null {
  * The fields of a customer's file a question asks about, by its words.
  * Longer words first where one holds another (家里电话 before 电话).
  */
-export const fieldWords: { words: RegExp; ask: FieldAsk }[] = [
+const fieldWords: { words: RegExp; ask: FieldAsk }[] = [
   {
     words: /家里电话|家庭电话|宅电|座机/u,
     ask: { label: '家里电话', fields: ['privateTelephone'] },
@@ -258,7 +258,7 @@ export const fieldWords: { words: RegExp; ask: FieldAsk }[] = [
  * Habits and tastes a "who" question looks for, and where: the cue words go,
  * the rest is looked for in those fields ("喜欢喝红酒" → 红酒 in the drinks).
  */
-export const habitCues: { cue: RegExp; fields: CustomerField[] }[] = [
+const habitCues: { cue: RegExp; fields: CustomerField[] }[] = [
   { cue: /^(?:喜欢|爱)喝/u, fields: ['alcoholic', 'capacityLiquor'] },
   { cue: /^喝/u, fields: ['alcoholic', 'capacityLiquor'] },
   { cue: /^(?:喜欢|爱)吃/u, fields: ['likeDishes'] },

@@ -3,7 +3,7 @@ import { chineseDate } from '../../days.js'
 import { toYuan } from '../../money.js'
 import { referencesIn, registerBook, titles, type Named, type NameBook } from '../mentions.js'
 import { customerLabels } from './customerLabels.js'
-import { today as todayIn, type Period } from './periods.js'
+import { monthAround, today as todayIn, type Period } from './periods.js'
 import {
   droppedVerbs,
   habitOf,
@@ -463,7 +463,7 @@ async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
     return { rows, total: found.total, what: `${p.notFollowedDays}天以上没有跟进的${whose}` }
   }
   if (p.birthday) {
-    const period = p.period?.period ?? monthOf(today)
+    const period = p.period?.period ?? monthAround(today)
     const found = await customersByBirthday.run(ctx, { ...period, limit: searched })
     const rows = await narrowed(
       ctx,
@@ -486,12 +486,6 @@ async function customersAsked(ctx: ToolContext, p: Parsed, today: string) {
   if (!p.rest) return null
   const habit = await byHabit(ctx, p)
   return { rows: noted(habit.rows), total: habit.total, more: habit.more, what: `${p.rest}的客户` }
-}
-
-function monthOf(today: string): Period {
-  const from = `${today.slice(0, 8)}01`
-  const next = new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0))
-  return { from, to: next.toISOString().slice(0, 10) }
 }
 
 const subjectWords: Record<Subject, [string, string]> = {
