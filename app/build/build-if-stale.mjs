@@ -1,11 +1,13 @@
-// Builds the app only when there is no build yet or a source changed after it,
-// so that `npm start` serves at once on a machine that already built.
+// Builds the app (or the workspace named as the argument, such as `console`) only when
+// there is no build yet or a source changed after it, so that `npm start` serves at once
+// on a machine that already built.
 import { spawnSync } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const appDir = fileURLToPath(new URL('..', import.meta.url))
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const appDir = join(root, process.argv[2] ?? 'app')
 const sources = [
   'src',
   'public',
@@ -30,7 +32,7 @@ function newest(path) {
 const builtAt = statSync(built, { throwIfNoEntry: false })?.mtimeMs ?? 0
 const changedAt = Math.max(...sources.map((s) => newest(join(appDir, s))))
 if (builtAt > changedAt) {
-  console.log('app build is up to date')
+  console.log(`${process.argv[2] ?? 'app'} build is up to date`)
 } else {
   const run = spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' })
   process.exit(run.status ?? 1)

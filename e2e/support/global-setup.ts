@@ -5,5 +5,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer()
   process.env.E2E_BASE_URL = server.url
   process.env.E2E_DATA_DIR = server.dataDir
+  process.env.E2E_CONSOLE_URL = server.consoleUrl
   return () => server.stop()
 }

@@ -8,7 +8,13 @@ export function operator(...args: string[]): string {
     ['--import', 'tsx', 'server/src/operator/main.ts', ...args],
     {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        // Setup addresses name the console of the test server.
+        CONSOLE_URL: process.env.E2E_CONSOLE_URL,
+        LOG_LEVEL: 'warn',
+      },
       encoding: 'utf8',
     },
   )

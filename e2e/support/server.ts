@@ -14,6 +14,8 @@ export const demo = { phone: '13800000000', password: 'koravo123' }
 
 export interface RunningServer {
   url: string
+  /** The operators' console, on a listener of its own. */
+  consoleUrl: string
   dataDir: string
   /** The app build it serves, with its manifest. */
   appDist: string
@@ -82,6 +84,10 @@ export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'koravo-e2e-'))
   const appDist = join(dataDir, 'app')
   buildApp(appDist)
+  execFileSync(process.execPath, ['app/build/build-if-stale.mjs', 'console'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  })
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -112,8 +118,11 @@ export async function startServer(): Promise<RunningServer> {
   child.stderr?.on('data', (d) => (output += d))
   const url = `http://127.0.0.1:${port}`
   await waitUntilUp(url, child, () => output)
+  const consoleUrl = /operators' console: (http:\/\/\S+)/.exec(output)?.[1]
+  if (!consoleUrl) throw new Error(`the server printed no console address:\n${output}`)
   return {
     url,
+    consoleUrl,
     dataDir,
     appDist,
     async stop() {

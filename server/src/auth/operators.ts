@@ -35,15 +35,18 @@ export function parseRoles(names: readonly string[]): Role[] {
   return roles.filter((r) => chosen.includes(r))
 }
 
-/** Where the operator opens the console. */
-export function consoleOrigin(config: Config): string {
+/**
+ * Where operators open the console: CONSOLE_URL, else the address the owner
+ * is using it at (when asked from the console), else its listening address.
+ */
+export function consoleOrigin(config: Config, here?: string): string {
   const { url, host, port } = config.console
-  return url || `http://${host}:${port ?? 8081}`
+  return url || here || `http://${host}:${port ?? 8081}`
 }
 
 /** The one-time setup address; the token stays in the fragment, out of every request log. */
-export function setupAddress(config: Config, token: string): string {
-  return `${consoleOrigin(config)}/setup#${token}`
+export function setupAddress(config: Config, token: string, here?: string): string {
+  return `${consoleOrigin(config, here)}/setup#${token}`
 }
 
 function newSetup(now: Date) {

@@ -89,6 +89,7 @@ function holds(roles: readonly ConsoleRole[], ...any: ConsoleRole[]): boolean {
 
 function handlers(ctx: Context): Handlers {
   const from = (request: FastifyRequest) => ({ address: request.ip, requestId: request.id })
+  const here = (request: FastifyRequest) => `${request.protocol}://${request.host}`
   const secure = ctx.config.console.url.startsWith('https:')
   return {
     'session/setupInfo': ({ body }) => setupInfo(ctx, body.token),
@@ -178,16 +179,20 @@ function handlers(ctx: Context): Handlers {
       const p = pageOf(body)
       return p.cut(await listOperators(ctx.db, p.limit, p.offset))
     },
-    'operators/add': async ({ body, actor }) => {
+    'operators/add': async ({ body, actor, request }) => {
       const { id, token } = await addOperator(ctx, actor, body)
-      return { id, setupAddress: setupAddress(ctx.config, token) }
+      return { id, setupAddress: setupAddress(ctx.config, token, here(request)) }
     },
     'operators/disable': async ({ body, actor }) => {
       await disableOperator(ctx, actor, body.id, body.reason)
       return null
     },
-    'operators/reset': async ({ body, actor }) => ({
-      setupAddress: setupAddress(ctx.config, await resetOperator(ctx, actor, body.id)),
+    'operators/reset': async ({ body, actor, request }) => ({
+      setupAddress: setupAddress(
+        ctx.config,
+        await resetOperator(ctx, actor, body.id),
+        here(request),
+      ),
     }),
     'audit/list': async ({ body }) => {
       const p = pageOf(body)

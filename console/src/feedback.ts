@@ -1,0 +1,37 @@
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { Refusal } from './api'
+
+/** Runs an action, telling the operator how it went; answers whether it succeeded. */
+export async function act(run: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
+  try {
+    await run()
+    ElMessage.success(done)
+    return true
+  } catch (error) {
+    ElMessage.error(error instanceof Refusal ? error.message : '操作失败，请稍后重试')
+    return false
+  }
+}
+
+/** Asks for a reason; null when the operator cancels. */
+export async function askReason(title: string, label = '理由'): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(`请填写${label}`, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (v) => (v && v.trim() ? true : `${label}不能为空`),
+    })
+    return value.trim()
+  } catch {
+    return null
+  }
+}
+
+export async function confirm(text: string, title = '请确认'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消' })
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,30 @@
+export const orderStates: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '待评价',
+  4: '已完成',
+  5: '已取消',
+  6: '退货中',
+}
+
+export const libraryLabels: Record<string, string> = {
+  gunslingerLibrary: '枪手库',
+  productSolutions: '产品方案',
+  supplierLibrary: '供应商库',
+  otherCooperate: '其他合作',
+  customerService: '客户服务',
+  studyTutorial: '学习提升',
+}
+
+/** A stored ISO time as local date and time. */
+export function time(iso: string | null | undefined): string {
+  if (!iso) return ''
+  const d = new Date(iso)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+export function yuan(value: number): string {
+  return `¥${value.toFixed(2)}`
+}

@@ -1,0 +1,37 @@
+import type { ConsoleBody, ConsoleData, ConsolePath } from '@koravo/contract'
+import { ref, type Ref } from 'vue'
+import { call, Refusal } from './api'
+import { ElMessage } from 'element-plus'
+
+type PagedPath = {
+  [P in ConsolePath]: ConsoleData<P> extends { rows: unknown[]; more: boolean } ? P : never
+}[ConsolePath]
+
+type Row<P extends PagedPath> = ConsoleData<P> extends { rows: (infer R)[] } ? R : never
+
+/** A list the server pages: the current page, whether another follows, and moving between them. */
+export function usePaged<P extends PagedPath>(
+  path: P,
+  filters: () => Omit<ConsoleBody<P>, 'pageNumber' | 'pageSize'>,
+  pageSize = 20,
+) {
+  const rows = ref([]) as Ref<Row<P>[]>
+  const more = ref(false)
+  const pageNumber = ref(1)
+  const loading = ref(false)
+  async function load(page = pageNumber.value) {
+    loading.value = true
+    try {
+      const body = { ...filters(), pageNumber: page, pageSize } as ConsoleBody<P>
+      const data = (await call(path, body)) as { rows: Row<P>[]; more: boolean }
+      rows.value = data.rows
+      more.value = data.more
+      pageNumber.value = page
+    } catch (error) {
+      ElMessage.error(error instanceof Refusal ? error.message : '加载失败')
+    } finally {
+      loading.value = false
+    }
+  }
+  return { rows, more, pageNumber, loading, load }
+}
