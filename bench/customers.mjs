@@ -43,6 +43,7 @@ async function serve() {
     return taken
   })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  app.server.keepAliveTimeout = 3_600_000
   process.send({ address })
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
 }

@@ -156,5 +156,8 @@ describe('the customer register at size', () => {
     const exact = (await page({ title: '大客', sort: 'desc' })).data
     expect(exact.total).toBe(searchCountBound)
     expect(exact.capped).toBeUndefined()
+    const last = (await page({ title: '大客', pageNumber: lastPage })).data
+    expect(last).toMatchObject({ total: searchCountBound })
+    expect([last.rows.length, last.capped]).toEqual([50, undefined])
   }, 60_000)
 })

@@ -151,4 +151,25 @@ describe('a pavilion library of years of records', () => {
     )
     expect(await found(other)).toEqual(['琉璃灯他的', '琉璃灯我的', '琉璃灯公开'])
   })
+
+  it('gives every page of a search once, newest first, from either end of the matches', async () => {
+    const reader = await s.signUp('13700000704')
+    const approved = { memberId: null, reviewState: 'approved' } as const
+    const names = Array.from({ length: 7 }, (_, i) => `翡翠仓${i}号`)
+    for (const name of names)
+      await addRecord(ctx.db, suppliers, supplier(name), approved, s.clock.now)
+    const pageOf = async (pageNumber: number) => {
+      const body = { pageNumber, pageSize: 3, title: '翡翠仓' }
+      const reply = await s.call('supplierLibrary/list', body, reader)
+      expect(reply.data.total).toBe(names.length)
+      return reply.data.rows.map((r: { company: string }) => r.company)
+    }
+    const newestFirst = [...names].reverse()
+    expect([await pageOf(1), await pageOf(2), await pageOf(3), await pageOf(4)]).toEqual([
+      newestFirst.slice(0, 3),
+      newestFirst.slice(3, 6),
+      newestFirst.slice(6),
+      [],
+    ])
+  })
 })

@@ -204,18 +204,30 @@ async function searchPage(
     [`m${memberId}`],
   ])
   const matches = db.selectFrom('customersSearch').where(query)
-  // The page's ids from the index alone; only the page's own customers are read.
+  // A page that reaches the bound reads one match past it, which tells whether the search
+  // found more; any other page asks the index for that match on its own.
+  const left = searchCountBound - offset
+  const reaches = limit >= left
   const [ids, beyond] = await Promise.all([
-    offset < searchCountBound
-      ? matches.select('rowid').orderBy('rowid', direction).limit(limit).offset(offset).execute()
+    left > 0
+      ? matches
+          .select('rowid')
+          .orderBy('rowid', direction)
+          .limit(reaches ? left + 1 : limit)
+          .offset(offset)
+          .execute()
       : [],
-    matches.select('rowid').limit(1).offset(searchCountBound).executeTakeFirst(),
+    reaches && left > 0
+      ? undefined
+      : matches.select('rowid').limit(1).offset(searchCountBound).executeTakeFirst(),
   ])
+  const more = beyond !== undefined || (reaches && ids.length > left)
+  // The page's ids come from the index alone; only the page's own customers are read.
   const rows = await customersIn(
     db,
-    ids.map((r) => r.rowid),
+    ids.slice(0, reaches ? left : limit).map((r) => r.rowid),
   )
-  if (beyond) return { rows, total: searchCountBound, capped: true }
+  if (more) return { rows, total: searchCountBound, capped: true }
   const counted = await matches
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()

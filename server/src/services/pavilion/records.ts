@@ -165,28 +165,32 @@ export async function listVisible(
     reviewScope('pending', memberId, request.choice),
   ]
   const found = searchMatch(db, index, shelf.searched, match, ['scope', scopes])
-  // The page's ids from the index alone; only the page's own records are read.
-  const [ids, counted] = await Promise.all([
-    loose(db)
-      .selectFrom(index)
-      .select('rowid')
-      .where(found)
-      .orderBy('rowid', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    loose(db)
-      .selectFrom(index)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where(found)
-      .executeTakeFirstOrThrow(),
-  ])
+  const counted = await loose(db)
+    .selectFrom(index)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where(found)
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.total)
+  if (offset >= total) return { rows: [], total }
+  // A page in the later half is walked to from the oldest end, so no page walks
+  // more than half of the matches.
+  const backwards = offset > total - offset - limit
+  const ids: { rowid: number }[] = await loose(db)
+    .selectFrom(index)
+    .select('rowid')
+    .where(found)
+    .orderBy('rowid', backwards ? 'asc' : 'desc')
+    .limit(backwards ? Math.min(limit, total - offset) : limit)
+    .offset(backwards ? Math.max(0, total - offset - limit) : offset)
+    .execute()
+  if (backwards) ids.reverse()
+  // The page's ids come from the index alone; only the page's own records are read.
   const rows = await recordsIn(
     db,
     shelf,
-    ids.map((r: { rowid: number }) => r.rowid),
+    ids.map((r) => r.rowid),
   )
-  return { rows, total: Number(counted.total) }
+  return { rows, total }
 }
 
 /** A record the member may see, or undefined. */
