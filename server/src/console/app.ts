@@ -97,6 +97,7 @@ export async function buildConsole(
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
+      preCompressed: true,
       index: 'index.html',
       cacheControl: false,
       setHeaders: (res, file) => {
