@@ -54,4 +54,5 @@ export {
 export { CartLine } from './endpoints/cart.js'
 export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.js'
 export * from './console/operations.js'
+export { memberOperations, ConsoleMemberRow } from './console/members.js'
 export { openApiDocument, jsonSchemaOf } from './openapi.js'

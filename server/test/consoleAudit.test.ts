@@ -31,6 +31,8 @@ interface Case {
   reason?: string
   /** Finance's alone; the owner's otherwise. */
   finance?: boolean
+  /** What the owner does first, before the rows are counted. */
+  first?: { path: ConsolePath; body: (w: Waiting) => Record<string, unknown> }
 }
 
 const cases: Case[] = [
@@ -137,11 +139,32 @@ const cases: Case[] = [
     action: 'operator.reset',
     kind: 'operator',
   },
+  {
+    path: 'members/disable',
+    body: (w) => ({ memberId: w.member, reason: '异常交易' }),
+    action: 'member.disable',
+    kind: 'member',
+    changes: { signInOffAt: { before: null } },
+    reason: '异常交易',
+  },
+  {
+    path: 'members/enable',
+    first: {
+      path: 'members/disable',
+      body: (w) => ({ memberId: w.member, reason: '异常交易' }),
+    },
+    body: (w) => ({ memberId: w.member, reason: '核实无误' }),
+    action: 'member.enable',
+    kind: 'member',
+    changes: { signInOffAt: { after: null } },
+    reason: '核实无误',
+  },
 ]
 
 describe('the audit log of the console', () => {
   it.each(cases)('$path writes one row naming its operator', async (c) => {
     const w = await waitingRecords(s)
+    if (c.first) expect((await owner.call(c.first.path, c.first.body(w))).code).toBe(200)
     const before = (await auditRows()).length
     const client = c.finance ? finance : owner
     const reply = await client.call(c.path, c.body(w))

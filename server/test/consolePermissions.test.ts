@@ -19,10 +19,19 @@ const paths = Object.keys(consoleOperations) as ConsolePath[]
 const signedOut = ['session/setupInfo', 'session/setup', 'session/signIn']
 const everyone = ['session/me', 'session/signOut', 'overview']
 
+const memberReading = [
+  'members/search',
+  'members/profile',
+  'members/orders',
+  'members/team',
+  'members/linked',
+]
+
 /** What each role may do beside what every operator may, as the roles table says. */
 const allowed: Record<ConsoleRole, string[]> = {
   owner: paths.filter((p) => p !== 'withdrawals/cardNumber'),
   service: [
+    ...memberReading,
     'orders/list',
     'orders/detail',
     'reviews/list',
@@ -34,6 +43,8 @@ const allowed: Record<ConsoleRole, string[]> = {
   ],
   logistics: ['orders/list', 'orders/detail', 'orders/ship', 'orders/bulkShip'],
   finance: [
+    ...memberReading,
+    'members/ledger',
     'returns/list',
     'returns/refund',
     'returns/refuse',

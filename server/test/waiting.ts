@@ -87,6 +87,7 @@ export async function waitingRecords(s: ShopServer) {
     s.clock.now,
   )
   return {
+    member: b.id,
     paid,
     returning,
     review: String(review.id),

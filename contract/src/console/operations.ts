@@ -1,4 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { memberOperations } from './members.js'
+import { Done, Id, OrderListRow, OrderNo, Page, Paging, Reason, Text, Time } from './schemas.js'
+
+export { OrderListRow } from './schemas.js'
 
 /*
  * The operators' console: a second catalogue beside the member's, served on
@@ -32,20 +36,6 @@ export interface ConsoleOperation {
   data: TSchema
 }
 
-const Id = Type.Integer({ minimum: 1 })
-const Text = (maxLength: number) => Type.String({ maxLength })
-const Reason = Type.String({ minLength: 1, maxLength: 500 })
-const OrderNo = Type.String({ minLength: 1, maxLength: 40 })
-/** A time as ISO text. */
-const Time = Type.String({ maxLength: 40 })
-const Paging = {
-  pageNumber: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
-}
-/** A page of rows; `more` says whether another page follows. */
-const Page = <T extends TSchema>(row: T) =>
-  Type.Object({ rows: Type.Array(row), more: Type.Boolean() })
-const Done = Type.Null()
 const Roles = Type.Array(Type.Union(consoleRoles.map((r) => Type.Literal(r))), {
   minItems: 1,
   maxItems: consoleRoles.length,
@@ -68,18 +58,6 @@ export const PavilionLibrary = Type.Union(
     'studyTutorial',
   ].map((l) => Type.Literal(l)),
 )
-
-export const OrderListRow = Type.Object({
-  orderNo: Type.String(),
-  status: Type.Integer(),
-  kind: Type.Integer(),
-  memberId: Type.Integer(),
-  payYuan: Type.Number(),
-  totalNumber: Type.Integer(),
-  createdAt: Type.String(),
-  paidAt: Type.Union([Type.String(), Type.Null()]),
-  refundStatus: Type.Integer(),
-})
 
 export const OrderConsoleDetail = Type.Object({
   order: Type.Intersect([
@@ -439,6 +417,7 @@ export const consoleOperations = {
     }),
     data: Page(AuditRow),
   },
+  ...memberOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

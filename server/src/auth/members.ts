@@ -23,6 +23,14 @@ export function requirePassword(password: string): void {
   }
 }
 
+/** What a member whose sign-in the owner turned off is told when signing in. */
+export const signInOffText = '该账号已停用，如有疑问请联系客服'
+
+/** Refuses to sign in an account whose sign-in the owner turned off (not with 403: the app answers that with its login page). */
+export function requireSignInOn(member: Member): void {
+  if (member.signInOffAt !== null) throw new ApiError(Code.badRequest, signInOffText)
+}
+
 /** The open account with this phone; a closed one is nobody's. */
 export function findByPhone(db: Db, phone: string): Promise<Member | undefined> {
   return db

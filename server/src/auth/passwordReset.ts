@@ -1,6 +1,6 @@
 import type { Context } from '../context.js'
 import { ApiError, Code } from '../reply.js'
-import { findByPhone, requireMobile, requirePassword } from './members.js'
+import { findByPhone, requireMobile, requirePassword, requireSignInOn } from './members.js'
 import { hashPassword } from './password.js'
 import { useCode } from './smsCodes.js'
 import { issueToken } from './tokens.js'
@@ -19,6 +19,7 @@ export async function resetPassword(ctx: Context, form: Reset): Promise<string> 
   if (form.password !== form.againPassword) throw new ApiError(Code.badRequest, '两次密码不一致')
   const member = await findByPhone(ctx.db, form.phone)
   if (!member) throw new ApiError(Code.notFound, '该手机号尚未注册')
+  requireSignInOn(member)
   const passwordHash = await hashPassword(form.password)
   await useCode(ctx, form.phone, form.code)
   // A new password ends every earlier sign-in of the account.

@@ -2,7 +2,7 @@ import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Member } from '../db/schema.js'
 import { ApiError, Code } from '../reply.js'
-import { linkedAccount } from './members.js'
+import { linkedAccount, requireSignInOn } from './members.js'
 import { issueToken } from './tokens.js'
 
 /** Ends one sign-in. */
@@ -22,6 +22,7 @@ export async function switchAccount(
 ): Promise<string> {
   const target = await linkedAccount(ctx, member, phone)
   if (!target) throw new ApiError(Code.badRequest, '只能切换到已关联的账号')
+  requireSignInOn(target)
   const token = await issueToken(ctx.db, target.id, ctx.config.tokenTtlDays, ctx.now())
   await signOut(ctx.db, sessionId)
   return token

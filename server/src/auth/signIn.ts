@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
 import { ApiError, Code } from '../reply.js'
-import { findByPhone } from './members.js'
+import { findByPhone, requireSignInOn } from './members.js'
 import { verifyPassword } from './password.js'
 import { issueToken } from './tokens.js'
 
@@ -123,6 +123,8 @@ export async function signIn(
   if (!member || !(await verifyPassword(password, member.passwordHash))) {
     throw new ApiError(Code.badRequest, '手机号或密码错误')
   }
+  // Told only to whoever knows the password.
+  requireSignInOn(member)
   await ctx.db
     .deleteFrom('loginFailures')
     .where('phone', '=', phone)

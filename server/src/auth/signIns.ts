@@ -8,7 +8,8 @@ import { sha256 } from './tokens.js'
  * them (its turn, its limits, its route): one statement reads both, and on
  * SQLite what it read is kept for a moment, so that a member's burst of
  * requests reads them once. What is kept ends as soon as any sign-in or
- * member changes — a sign-out, a closing, a new password, a payment — in
+ * member changes — a sign-out, a closing, a new password, a payment, the
+ * owner turning its sign-in off — in
  * this process or in any other (the database's change watch counts both),
  * and in any case after `keepMs`.
  */
@@ -20,7 +21,7 @@ const keptAtMost = 10_000
 
 export type SignIn =
   | { state: 'valid'; sessionId: number; member: Member }
-  | { state: 'missing' | 'unknown' | 'expired' | 'closed' }
+  | { state: 'missing' | 'unknown' | 'expired' | 'closed' | 'off' }
 
 interface Read {
   sessionId: number
@@ -62,6 +63,8 @@ function judged(found: Read | undefined, now: Date): SignIn {
   if (!found) return { state: 'unknown' }
   if (found.expiresAt <= now.toISOString()) return { state: 'expired' }
   if (found.member.closedAt !== null) return { state: 'closed' }
+  // Turning sign-in off ends the account's sign-ins; this refuses one issued as it happened.
+  if (found.member.signInOffAt !== null) return { state: 'off' }
   // A copy: a route that changes its member object changes nothing kept.
   return { state: 'valid', sessionId: found.sessionId, member: { ...found.member } }
 }

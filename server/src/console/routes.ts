@@ -49,6 +49,7 @@ import {
 } from '../services/orders/index.js'
 import { decide } from '../services/pavilion/records.js'
 import { decideWithdrawal } from '../services/withdrawals.js'
+import { memberHandlers } from './memberRoutes.js'
 
 /*
  * The console's operations, one handler each, in the catalogue's terms. The
@@ -72,7 +73,7 @@ interface SignedCall<P extends ConsolePath> extends Call<P> {
   roles: ConsoleRole[]
 }
 
-type Handler<P extends ConsolePath> = (call: SignedCall<P>) => Promise<ConsoleData<P>>
+export type Handler<P extends ConsolePath> = (call: SignedCall<P>) => Promise<ConsoleData<P>>
 type OpenHandler<P extends ConsolePath> = (call: Call<P>) => Promise<ConsoleData<P>>
 
 type SignedOutPath = {
@@ -83,7 +84,7 @@ type Handlers = { [P in SignedOutPath]: OpenHandler<P> } & {
   [P in Exclude<ConsolePath, SignedOutPath>]: Handler<P>
 }
 
-function holds(roles: readonly ConsoleRole[], ...any: ConsoleRole[]): boolean {
+export function holds(roles: readonly ConsoleRole[], ...any: ConsoleRole[]): boolean {
   return any.some((r) => roles.includes(r))
 }
 
@@ -198,6 +199,7 @@ function handlers(ctx: Context): Handlers {
       const p = pageOf(body)
       return p.cut(await listAudit(ctx.db, { ...body, limit: p.limit, offset: p.offset }))
     },
+    ...memberHandlers(ctx),
   }
 }
 

@@ -18,6 +18,7 @@ import { mentions } from './migrations/0015_mentions.js'
 import { operators } from './migrations/0016_operators.js'
 import { operations } from './migrations/0017_operations.js'
 import { consoleLists } from './migrations/0018_console_lists.js'
+import { memberSignInOff } from './migrations/0022_member_sign_in_off.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -255,6 +256,7 @@ export const migrations: Record<string, Migration> = {
   '0016_operators': operators,
   '0017_operations': operations,
   '0018_console_lists': consoleLists,
+  '0022_member_sign_in_off': memberSignInOff,
 }
 
 /** The migrations a database has had, in name order; throws when it has none yet. */

@@ -31,6 +31,8 @@ export interface MemberTable {
   createdAt: string
   /** When the account was closed; its row then holds no personal data and cannot sign in. */
   closedAt: ColumnType<string | null, string | null | undefined, string | null>
+  /** When the owner turned the account's sign-in off; null while it may sign in. */
+  signInOffAt: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface SessionTable {

@@ -71,6 +71,8 @@ const reasonRequired = new Set([
   'review.refuse',
   'pavilion.refuse',
   'operator.disable',
+  'member.disable',
+  'member.enable',
 ])
 
 export interface AuditEvent {

@@ -20,6 +20,8 @@ export interface OrderQuery {
   to?: string
   orderNo?: string
   phone?: string
+  /** One member's orders, as its page in the console shows them. */
+  memberId?: number
 }
 
 const listed = [
@@ -72,6 +74,7 @@ export async function listOrders(ctx: Context, q: OrderQuery) {
     if (!member) return { rows: [], more: false }
     query = query.where('memberId', '=', member.id)
   }
+  if (q.memberId !== undefined) query = query.where('memberId', '=', q.memberId)
   if (q.status !== undefined) query = query.where('status', '=', q.status)
   const from = isoOrRefuse(q.from)
   const to = isoOrRefuse(q.to)
