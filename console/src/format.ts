@@ -28,3 +28,25 @@ export function time(iso: string | null | undefined): string {
 export function yuan(value: number): string {
   return `¥${value.toFixed(2)}`
 }
+
+/** What the pavilion's forms call their fields. */
+export const fieldLabels: Record<string, string> = {
+  gunslingerName: '枪手姓名',
+  clientName: '客户名称',
+  unitName: '单位名称',
+  phone: '电话',
+  cumulativeAmount: '累计金额',
+  pastWinningBids: '过往中标',
+  currentlyMainBusiness: '主营业务',
+  relationshipStatus: '关系状态',
+  realName: '联系人',
+  productSolutions: '产品方案',
+  descInfo: '描述',
+  company: '公司',
+  position: '职位',
+  business: '业务',
+  address: '地址',
+  category: '类别',
+  productTypeId: '服务类别',
+  title: '标题',
+}

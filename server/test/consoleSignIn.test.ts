@@ -140,3 +140,21 @@ describe('console sign-in', () => {
     )
   })
 })
+
+describe('the console listener', () => {
+  it('has a policy of its own and shares no route with the members’ API', async () => {
+    const page = await s.app.console!.inject({ method: 'GET', url: '/setup' })
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("style-src-attr 'unsafe-inline'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    const member = await s.app.console!.inject({ method: 'POST', url: '/api/member/getInfo' })
+    expect(JSON.parse(member.payload).code).toBe(404)
+    const onMembers = await s.app.inject({
+      method: 'POST',
+      url: '/api/session/signIn',
+      payload: {},
+    })
+    expect(JSON.parse(onMembers.payload).code).toBe(404)
+  })
+})
