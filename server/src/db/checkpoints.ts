@@ -7,15 +7,20 @@ import { Worker } from 'node:worker_threads'
  * the commit that fills the log, holding the server's loop for as long as
  * the copy and its flush to disk take (about 10 ms, every hundred or so
  * small writes). A thread of its own with its own connection copies the log
- * instead, while the server goes on; the commit's own copy stays as the
- * fallback, at a log too long for that thread to have let it grow.
+ * instead, while the server goes on. The log only starts over when a write
+ * begins after a copy that reached its end; under writes that never pause a
+ * write always lands during the thread's copy, so the log keeps growing
+ * until a commit reaches the fallback and copies what is left itself. That
+ * commit holds every waiting request: the fallback is short, so that what is
+ * left to copy is little (at 10 000 pages it was about 40 ms every few
+ * seconds of steady writes).
  */
 
 /** How often the thread copies the log into the database file. */
 const everyMs = 1000
 
-/** Pages in the log at which a commit copies it itself (the thread keeps it far shorter). */
-export const fallbackPages = 10_000
+/** Pages in the log at which a commit copies what the thread has not yet copied. */
+export const fallbackPages = 1000
 
 // Plain JavaScript run by the thread: no loader of the server's sources is needed there.
 const source = `
