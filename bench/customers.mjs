@@ -37,6 +37,10 @@ async function serve() {
   app.addHook('onResponse', async (request, reply) => {
     if (!request.url.startsWith('/bench/')) handled.push(reply.elapsedTime)
   })
+  app.post('/bench/memory', async () => ({
+    rss: process.memoryUsage().rss,
+    peak: process.resourceUsage().maxRSS * 1024,
+  }))
   app.post('/bench/handled', async () => {
     const taken = handled
     handled = []
@@ -202,6 +206,7 @@ async function main() {
   try {
     const { address: base } = await new Promise((done) => server.once('message', done))
     const token = (await post(base, '/api/common/submitLogin', demo)).data.token
+    const { rss: idle } = await post(base, '/bench/memory', {})
     const db = new SQLite(join(dataDir, 'koravo.sqlite'), { readonly: true })
     const { id } = db.prepare('select id from members where phone = ?').get(demo.phone)
     db.close()
@@ -390,6 +395,11 @@ async function main() {
       api('customer/list'),
       ['1', '13', '138'].map((text) => find(text)()),
       token,
+    )
+    const { peak } = await post(base, '/bench/memory', {})
+    const mib = (bytes) => `${Math.round(bytes / 1024 / 1024)} MiB`
+    console.log(
+      `\nserver memory: idle ${mib(idle)} before the rows were written, peak ${mib(peak)}`,
     )
   } finally {
     await stopForked(server, dataDir)
