@@ -22,7 +22,7 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)
@@ -53,7 +53,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
  * Builds the app into its own folder, so a build elsewhere in the tree cannot
  * change it mid-run; the manifest tells the bundle figures what each route loads.
  */
-function buildApp(outDir: string): void {
+export function buildApp(outDir: string): void {
   execFileSync(
     'npx',
     [
