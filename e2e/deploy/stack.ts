@@ -1,7 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process'
 import {
-  chmodSync,
-  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -12,6 +10,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { startCluster, type Cluster } from '../../server/test/cluster'
 import { buildApp, demo, freePort, repoRoot } from '../support/server'
 
 /*
@@ -37,12 +36,12 @@ export interface Stack {
   command: string[]
   env: Record<string, string>
   nginxPid: number
-  stopPostgres: string[]
 }
 
 const deployDir = join(repoRoot, 'deploy')
 const instances = ['01', '02', '03']
 const asRoot = process.getuid?.() === 0
+let cluster: Cluster | undefined
 
 export const stateFile = () => join(process.env.DEPLOY_STACK_DIR ?? '', 'stack.json')
 export const readStack = (): Stack => JSON.parse(readFileSync(stateFile(), 'utf8')) as Stack
@@ -88,51 +87,6 @@ function siteFile(replacements: [string, string][]): string {
     site = site.replaceAll(from, to)
   }
   return site
-}
-
-function asPostgres(command: string[]): void {
-  const line = command.map((part) => `'${part}'`).join(' ')
-  if (asRoot) execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', line], { stdio: 'pipe' })
-  else execFileSync('sh', ['-c', line], { stdio: 'pipe' })
-}
-
-async function startPostgres(dir: string): Promise<{ url: string; stop: string[] }> {
-  const bin = execFileSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], {
-    encoding: 'utf8',
-  }).trim()
-  const pgDir = join(dir, 'postgres')
-  mkdirSync(pgDir)
-  if (asRoot) chownSync(pgDir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0)
-  const port = await freePort()
-  const data = join(pgDir, 'data')
-  asPostgres([
-    `${bin}/initdb`,
-    '-D',
-    data,
-    '-A',
-    'trust',
-    '-U',
-    'koravo',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ])
-  const options = `-p ${port} -k ${pgDir} -c listen_addresses=127.0.0.1 -c max_connections=100`
-  asPostgres([
-    `${bin}/pg_ctl`,
-    '-D',
-    data,
-    '-w',
-    '-l',
-    join(pgDir, 'server.log'),
-    '-o',
-    options,
-    'start',
-  ])
-  return {
-    url: `postgres://koravo@127.0.0.1:${port}/postgres`,
-    stop: [`${bin}/pg_ctl`, '-D', data, '-m', 'fast', 'stop'],
-  }
 }
 
 /** Starts one process as the unit would, its output in the stack's folder. */
@@ -196,20 +150,8 @@ export async function startStack(): Promise<Stack> {
 async function startAll(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'koravo-deploy-'))
   process.env.DEPLOY_STACK_DIR = dir
-  // The database runs as its own user, which must reach its folder in here.
-  chmodSync(dir, 0o755)
-  const postgres = await startPostgres(dir)
-  // From here on a failed start stops the cluster again.
-  writeStack({
-    dir,
-    url: '',
-    dataDir: '',
-    processes: [],
-    command: [],
-    env: {},
-    nginxPid: 0,
-    stopPostgres: postgres.stop,
-  })
+  cluster = await startCluster()
+  if (!cluster) throw new Error('PostgreSQL is not installed')
   const appDist = join(dir, 'app')
   buildApp(appDist)
   const dataDir = join(dir, 'data')
@@ -246,7 +188,7 @@ async function startAll(): Promise<Stack> {
     ...envFile(readFileSync(join(deployDir, 'server.env'), 'utf8')),
     // Development mode: the SMS outbox and the sandbox payments the test uses.
     NODE_ENV: 'development',
-    DATABASE_URL: postgres.url,
+    DATABASE_URL: cluster.url,
     DATA_DIR: dataDir,
     APP_DIST: appDist,
     CONSOLE_PORT: '0',
@@ -266,7 +208,6 @@ async function startAll(): Promise<Stack> {
     command: unit.command,
     env,
     nginxPid: 0,
-    stopPostgres: postgres.stop,
   }
   writeStack(stack)
   // Started together, as systemd starts them at boot.
@@ -327,10 +268,14 @@ http {
   return stack
 }
 
+/** Stops what started, in the process that started it. */
 export async function stopStack(): Promise<void> {
-  const stack = readStack()
-  if (stack.nginxPid) await stopProcess(stack.nginxPid)
-  await Promise.all(stack.processes.map((p) => stopProcess(p.pid)))
-  asPostgres(stack.stopPostgres)
-  if (!process.env.DEPLOY_KEEP) rmSync(stack.dir, { recursive: true, force: true })
+  if (existsSync(stateFile())) {
+    const stack = readStack()
+    if (stack.nginxPid) await stopProcess(stack.nginxPid)
+    await Promise.all(stack.processes.map((p) => stopProcess(p.pid)))
+  }
+  await cluster?.remove()
+  if (!process.env.DEPLOY_KEEP)
+    rmSync(process.env.DEPLOY_STACK_DIR!, { recursive: true, force: true })
 }
