@@ -55,4 +55,10 @@ export { CartLine } from './endpoints/cart.js'
 export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.js'
 export * from './console/operations.js'
 export { memberOperations, ConsoleMemberRow } from './console/members.js'
+export {
+  paymentOperations,
+  ConsolePaymentRow,
+  ConsoleCallbackRow,
+  ReconciliationCounts,
+} from './console/payments.js'
 export { openApiDocument, jsonSchemaOf } from './openapi.js'

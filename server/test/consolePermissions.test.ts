@@ -45,6 +45,10 @@ const allowed: Record<ConsoleRole, string[]> = {
   finance: [
     ...memberReading,
     'members/ledger',
+    'payments/list',
+    'payments/credited',
+    'payments/callbacks',
+    'payments/reconciliation',
     'returns/list',
     'returns/refund',
     'returns/refuse',

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { memberOperations } from './members.js'
+import { paymentOperations, ReconciliationCounts } from './payments.js'
 import { Done, Id, OrderListRow, OrderNo, Page, Paging, Reason, Text, Time } from './schemas.js'
 
 export { OrderListRow } from './schemas.js'
@@ -189,6 +190,8 @@ export const consoleOperations = {
         /** Only for finance and the owner. */
         paidYuan: Type.Union([Type.Number(), Type.Null()]),
       }),
+      /** The payments that need a look; only for finance and the owner. */
+      reconciliation: Type.Union([ReconciliationCounts, Type.Null()]),
     }),
   },
   'orders/list': {
@@ -418,6 +421,7 @@ export const consoleOperations = {
     data: Page(AuditRow),
   },
   ...memberOperations,
+  ...paymentOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

@@ -30,6 +30,7 @@ import type { Context } from '../context.js'
 import { ApiError, Code, envelope } from '../reply.js'
 import { listAudit, type Actor } from '../services/audit.js'
 import { bulkShip, consoleOrderDetail, listOrders } from '../services/console/orders.js'
+import { reconciliationCounts } from '../services/console/payments.js'
 import {
   invoicesPage,
   overview,
@@ -50,6 +51,7 @@ import {
 import { decide } from '../services/pavilion/records.js'
 import { decideWithdrawal } from '../services/withdrawals.js'
 import { memberHandlers } from './memberRoutes.js'
+import { paymentHandlers } from './paymentRoutes.js'
 
 /*
  * The console's operations, one handler each, in the catalogue's terms. The
@@ -120,7 +122,14 @@ function handlers(ctx: Context): Handlers {
       reply.clearCookie(cookieName, { path: '/' })
       return null
     },
-    overview: ({ roles }) => overview(ctx, holds(roles, 'owner', 'finance')),
+    overview: async ({ roles }) => {
+      const money = holds(roles, 'owner', 'finance')
+      const [figures, reconciliation] = await Promise.all([
+        overview(ctx, money),
+        money ? reconciliationCounts(ctx) : null,
+      ])
+      return { ...figures, reconciliation }
+    },
     'orders/list': ({ body }) => listOrders(ctx, body),
     'orders/detail': ({ body, roles }) =>
       consoleOrderDetail(ctx, body.orderNo, holds(roles, 'owner', 'logistics')),
@@ -200,6 +209,7 @@ function handlers(ctx: Context): Handlers {
       return p.cut(await listAudit(ctx.db, { ...body, limit: p.limit, offset: p.offset }))
     },
     ...memberHandlers(ctx),
+    ...paymentHandlers(ctx),
   }
 }
 

@@ -5,6 +5,9 @@ import { paymentProvider } from './providers.js'
 import { settlePayment } from './settlement.js'
 import type { PaymentProvider, ProviderEvent } from './types.js'
 
+/** What a recorded callback that was refused is marked with: the reasons it was refused for. */
+export const refusedOutcomes = ['bad_body', 'unknown_payment', 'mismatch', 'event_reused'] as const
+
 async function record(
   ctx: Context,
   provider: string,
