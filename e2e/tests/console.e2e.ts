@@ -256,7 +256,7 @@ test('the owner, the warehouse and finance work the queues; the audit log names 
   const pending = finance.getByRole('row').filter({ hasText: '3446' }).last()
   await pending.getByRole('button', { name: '查看卡号' }).click()
   await expect(finance.getByText('6222020200112233446')).toBeVisible()
-  await finance.getByRole('button', { name: '关闭' }).click()
+  await finance.getByRole('button', { name: '关闭', exact: true }).click()
   await pending.getByRole('button', { name: '拒绝' }).click()
   await giveReason(finance, '户名与卡不符')
   await expect(finance.getByText('已拒绝，金额和手续费已退回钱包')).toBeVisible()
