@@ -17,7 +17,7 @@ afterAll(() => s.close())
 
 const paths = Object.keys(consoleOperations) as ConsolePath[]
 const signedOut = ['session/setupInfo', 'session/setup', 'session/signIn']
-const everyone = ['session/me', 'session/signOut', 'overview']
+const everyone = ['session/me', 'session/signOut', 'overview', 'overview/figures']
 
 const memberReading = [
   'members/search',

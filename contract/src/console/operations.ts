@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { figureOperations } from './figures.js'
 import { memberOperations } from './members.js'
 import { paymentOperations, ReconciliationCounts } from './payments.js'
 import { Done, Id, OrderListRow, OrderNo, Page, Paging, Reason, Text, Time } from './schemas.js'
@@ -422,6 +423,7 @@ export const consoleOperations = {
   },
   ...memberOperations,
   ...paymentOperations,
+  ...figureOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

@@ -30,6 +30,7 @@ import type { Context } from '../context.js'
 import { ApiError, Code, envelope } from '../reply.js'
 import { listAudit, type Actor } from '../services/audit.js'
 import { bulkShip, consoleOrderDetail, listOrders } from '../services/console/orders.js'
+import { overviewFigures } from '../services/console/figures.js'
 import { reconciliationCounts } from '../services/console/payments.js'
 import {
   invoicesPage,
@@ -210,6 +211,7 @@ function handlers(ctx: Context): Handlers {
     },
     ...memberHandlers(ctx),
     ...paymentHandlers(ctx),
+    'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }
 
