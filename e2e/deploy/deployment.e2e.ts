@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { join } from 'node:path'
@@ -63,6 +64,20 @@ test('a member signs in, records, pays on the sandbox page and reads the agreeme
 
   await page.goto('/static/htmls/androidPrivacy.html?type=1')
   await expect(page.getByText('KoravoAI 用户服务协议')).toBeVisible()
+})
+
+test('the server sees the address nginx saw, not one the client names', async () => {
+  const phone = freshPhone('136')
+  const reply = await fetch(`${base()}/api/sms/getMsg`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.9' },
+    body: JSON.stringify({ phone }),
+  })
+  expect(await reply.json()).toMatchObject({ code: 200 })
+  const { env } = readStack()
+  const sql = `select address from sms_codes where phone = '${phone}'`
+  const seen = execFileSync('psql', [env.DATABASE_URL!, '-Atc', sql], { encoding: 'utf8' })
+  expect(seen.trim()).toBe('127.0.0.1')
 })
 
 test("nginx sends the app's files compressed from disk and refuses an oversized upload", async ({
@@ -337,4 +352,23 @@ test('rolling restarts of the three processes lose no request and no acknowledge
   const results = join(import.meta.dirname, '..', 'deploy-results')
   mkdirSync(results, { recursive: true })
   writeFileSync(join(results, 'rolling.json'), JSON.stringify(report, null, 2))
+})
+
+test('nginx holds one address to its share of requests and connections', async () => {
+  // Far beyond the burst one address may send at once: the excess is refused, the rest served.
+  const statuses = await Promise.all(
+    Array.from({ length: 400 }, () =>
+      fetch(`${base()}/healthz`).then(
+        async (response) => {
+          await response.body?.cancel()
+          return response.status
+        },
+        () => 0,
+      ),
+    ),
+  )
+  const count = (status: number) => statuses.filter((s) => s === status).length
+  expect(count(200)).toBeGreaterThan(0)
+  expect(count(429)).toBeGreaterThan(0)
+  expect(count(200) + count(429)).toBe(statuses.length)
 })
