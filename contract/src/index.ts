@@ -22,7 +22,7 @@ export {
   type CustomerField,
 } from './endpoints/customer.js'
 export { AudioRecord } from './endpoints/aiAudio.js'
-export { ChatMessage, HistoryQuestion } from './endpoints/ai.js'
+export { AnswerSource, ChatMessage, HistoryQuestion } from './endpoints/ai.js'
 export { AssistantReminder } from './endpoints/festivalSetting.js'
 export {
   ReviewState,

@@ -122,6 +122,12 @@ export interface Config {
   login: { maxFailures: number; maxFailuresPerPhone: number; lockMinutes: number }
   sms: { httpUrl: string; httpToken: string; perAddressPerHour: number }
   ai: ProviderSettings
+  /**
+   * How chat uses the AI service: `tools` offers it the member's records as
+   * functions to call (else the records a question needs go into the prompt);
+   * `sendMemberData` false answers questions about records without it.
+   */
+  assistant: { tools: boolean; sendMemberData: boolean }
   transcription: ProviderSettings
   uploads: { imageMaxBytes: number; videoMaxBytes: number; audioMaxBytes: number }
   demo: { phone: string; password: string }
@@ -342,6 +348,10 @@ export function loadConfig(env: Env = process.env): Config {
       perAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 10_000),
     },
     ai: provider(env, 'AI', 60_000),
+    assistant: {
+      tools: flag(env, 'AI_TOOLS', true),
+      sendMemberData: flag(env, 'AI_SEND_MEMBER_DATA', true),
+    },
     transcription: provider(env, 'TRANSCRIBE', 120_000),
     uploads: {
       imageMaxBytes: 10 * MiB,

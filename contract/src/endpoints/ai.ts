@@ -2,10 +2,26 @@ import { Type } from '@sinclair/typebox'
 import { PagedRows } from '../envelope.js'
 import { Paging, Text } from './fields.js'
 
-/** One message of a conversation. */
+/**
+ * A record an answer was drawn from, shown under it: a customer (its id
+ * opens the file), a daily report (with its day, to read it back) or a
+ * recording.
+ */
+export const AnswerSource = Type.Object({
+  kind: Type.Union([Type.Literal('customer'), Type.Literal('report'), Type.Literal('recording')]),
+  id: Type.String(),
+  label: Type.String(),
+  /** A report's day, "YYYY-MM-DD". */
+  day: Type.Optional(Type.String()),
+})
+
+const Sources = Type.Optional(Type.Array(AnswerSource))
+
+/** One message of a conversation; an answer from the member's records has its sources. */
 export const ChatMessage = Type.Object({
   role: Type.Union([Type.Literal('user'), Type.Literal('gpt')]),
   content: Type.String(),
+  sources: Sources,
 })
 
 /** One question the member asked, with the conversation it belongs to. */
@@ -23,8 +39,8 @@ const SessionId = Text(200)
 export const aiEndpoints = {
   'ai/submitInfo': {
     body: Type.Object({ sessionId: SessionId, content: Text(4000) }),
-    /** The answer, and the id of the conversation it was added to. */
-    data: Type.Object({ content: Type.String(), sessionId: Type.String() }),
+    /** The answer, the id of the conversation it was added to, and the records it was drawn from. */
+    data: Type.Object({ content: Type.String(), sessionId: Type.String(), sources: Sources }),
   },
   'ai/detail': {
     /** Pages of the conversation, oldest message first. */

@@ -201,6 +201,8 @@ export interface MessageTable {
   memberId: number
   role: 'user' | 'gpt'
   content: string
+  /** JSON list of the records an answer was drawn from; null for none. */
+  sources: string | null
   createdAt: string
 }
 

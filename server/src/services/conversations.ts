@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
 import { ApiError, Code } from '../reply.js'
+import { ToolsRefused } from './ai/openai.js'
 import { answerFromRecords } from './ai/recordsAnswer.js'
-import { AiFailure } from './ai/types.js'
+import { shownSources, type ShownSource } from './ai/sources.js'
+import { AiFailure, type DrawnAnswer } from './ai/types.js'
 import { longListPage } from './longLists.js'
 
 /** Turns of the conversation handed to the AI with each question. */
@@ -44,20 +46,43 @@ async function conversationOf(
   return id
 }
 
+interface Turn {
+  role: 'user' | 'gpt'
+  content: string
+  sources: string | null
+}
+
+/** Earlier turns without the answers drawn from records, nor the questions they answered. */
+function withoutRecords(history: Turn[]): Turn[] {
+  return history.filter((m, i) => !(m.sources ?? history[i + 1]?.sources))
+}
+
 /**
- * Without an AI service, a question about the member's own records is
- * answered from them; the member's earlier questions say whom "他" means.
+ * The answer to one question and the records it was drawn from. Without an
+ * AI service, or when the member's records may not be sent to it, a question
+ * about the records is answered from them offline; the member's earlier
+ * questions say whom "他" means.
  */
-async function recordsAnswer(
-  ctx: Context,
-  memberId: number,
-  history: { role: string; content: string }[],
-  question: string,
-): Promise<string | null> {
-  if (ctx.ai.configured) return null
+async function answerOf(ctx: Context, memberId: number, history: Turn[], question: string) {
   const tools = { db: ctx.db, memberId, timeZone: ctx.config.timeZone, now: ctx.now() }
   const before = history.filter((m) => m.role === 'user').map((m) => m.content)
-  return (await answerFromRecords(tools, question, before))?.text ?? null
+  const { ai, config } = ctx
+  const roads = ai.configured && config.assistant.sendMemberData ? ai.records : undefined
+  if (roads) {
+    if (config.assistant.tools) {
+      try {
+        return await roads.withTools(tools, history, question)
+      } catch (error) {
+        if (!(error instanceof ToolsRefused)) throw error
+      }
+    }
+    const found = await answerFromRecords(tools, question, before)
+    if (found) return roads.fromFound(tools, history, question, found)
+    return { text: await ai.chat(history, question), sources: [] }
+  }
+  const found = await answerFromRecords(tools, question, before)
+  if (found) return found
+  return { text: await ai.chat(withoutRecords(history), question), sources: [] }
 }
 
 /** Asks the AI within a conversation (a new one if none is chosen); both turns are kept. */
@@ -67,17 +92,15 @@ export async function ask(ctx: Context, asker: Asker, sessionId: string, content
   const conversation = (await conversationOf(ctx, asker, sessionId, true))!
   const history = await ctx.db
     .selectFrom('messages')
-    .select(['role', 'content'])
+    .select(['role', 'content', 'sources'])
     .where('conversationId', '=', conversation)
     .orderBy('id', 'desc')
     .limit(contextTurns)
     .execute()
   history.reverse()
-  let answer: string
+  let answer: DrawnAnswer
   try {
-    answer =
-      (await recordsAnswer(ctx, asker.memberId, history, question)) ??
-      (await ctx.ai.chat(history, content))
+    answer = await answerOf(ctx, asker.memberId, history, question)
   } catch (error) {
     if (!(error instanceof AiFailure)) throw error
     throw new ApiError(
@@ -85,16 +108,22 @@ export async function ask(ctx: Context, asker: Asker, sessionId: string, content
       `${error.message}，请稍后重试`,
     )
   }
+  const sources = shownSources(answer.sources)
   const createdAt = ctx.now().toISOString()
   const turn = { conversationId: conversation, memberId: asker.memberId, createdAt }
   await ctx.db
     .insertInto('messages')
     .values([
       { ...turn, role: 'user', content },
-      { ...turn, role: 'gpt', content: answer },
+      {
+        ...turn,
+        role: 'gpt',
+        content: answer.text,
+        sources: sources.length ? JSON.stringify(sources) : null,
+      },
     ])
     .execute()
-  return { content: answer, sessionId: conversation }
+  return { content: answer.text, sessionId: conversation, ...(sources.length && { sources }) }
 }
 
 /** One page of a conversation's turns, oldest first; none when no conversation is chosen. */
@@ -106,8 +135,18 @@ export async function conversationPage(
 ) {
   const conversation = await conversationOf(ctx, asker, sessionId, false)
   if (!conversation) return { rows: [], total: 0 }
-  return longListPage(ctx.db, 'messages', conversation, { direction: 'asc', ...at }, [
-    'role',
-    'content',
-  ])
+  const { rows, total } = await longListPage(
+    ctx.db,
+    'messages',
+    conversation,
+    { direction: 'asc', ...at },
+    ['role', 'content', 'sources'],
+  )
+  return {
+    rows: rows.map(({ sources, ...m }) => ({
+      ...m,
+      ...(sources && { sources: JSON.parse(sources) as ShownSource[] }),
+    })),
+    total,
+  }
 }

@@ -1,3 +1,6 @@
+import type { RecordsAnswer } from './recordsAnswer.js'
+import type { Source, ToolContext } from './tools.js'
+
 /** One named customer of a brief, with the facts of that customer's file. */
 export interface CustomerFacts {
   name: string
@@ -37,6 +40,25 @@ export interface ChatTurn {
   content: string
 }
 
+/** An answer and the records it was drawn from. */
+export interface DrawnAnswer {
+  text: string
+  sources: Source[]
+}
+
+/** Chat that answers from the member's records through the service. */
+export interface RecordsRoads {
+  /** The service calls the member-scoped tools itself. */
+  withTools(ctx: ToolContext, history: ChatTurn[], question: string): Promise<DrawnAnswer>
+  /** The service writes the answer from what the offline parser found. */
+  fromFound(
+    ctx: ToolContext,
+    history: ChatTurn[],
+    question: string,
+    found: RecordsAnswer,
+  ): Promise<DrawnAnswer>
+}
+
 /** The AI behind reports, chat and recording analysis. */
 export interface AiProvider {
   /** False for the built-in offline writer. */
@@ -44,6 +66,8 @@ export interface AiProvider {
   /** `count` distinct versions of one report. */
   writeReports(brief: ReportBrief, count: number): Promise<string[]>
   chat(history: ChatTurn[], question: string): Promise<string>
+  /** Only a service: chat over the member's records. */
+  records?: RecordsRoads
   /** A short analysis of a conversation's text, or null when no AI service can make one. */
   analyseRecording(transcript: string): Promise<string | null>
 }
