@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database.js'
+import { demoCustomers } from '../src/db/seed/register.js'
 import { migrations } from '../src/db/migrations.js'
 import { databaseUrl } from './postgres.js'
 import { settingsOn, startProcess, stopProcess, type Process } from './serverProcesses.js'
@@ -50,7 +51,7 @@ async function expectOneStart(db: Db): Promise<void> {
   const customers = await count(
     sql`select count(*) as n from customers where member_id = ${demo[0]!.id}`,
   )
-  expect(customers).toBe(5)
+  expect(customers).toBe(demoCustomers.length)
   const opening = await count(
     sql`select count(*) as n from ledger_entries where kind = 'opening' and member_id = ${demo[0]!.id}`,
   )

@@ -276,3 +276,50 @@ describe('tabs, cards and reminders', () => {
     expect(t.host.sent('common/getAppVersion')).toHaveLength(2)
   })
 })
+
+describe('the sources of an answer', () => {
+  const sources = [
+    { kind: 'customer', id: '7', label: '王建国' },
+    { kind: 'report', id: '31', label: '12月30日日报', day: '2026-12-30' },
+    { kind: 'recording', id: '5', label: '12-31 10:00录音' },
+  ]
+
+  it('show once the reveal has ended', async () => {
+    t.host.on('ai/submitInfo', {
+      code: 200,
+      message: '',
+      data: { content: '字'.repeat(30), sessionId: 'c1', sources },
+    })
+    const page = await openAi()
+    page.state.message = '王总喜欢吃什么'
+    await page.submit()
+    expect(page.state.gpt[1]).toMatchObject({ sources })
+    expect(page.sourcesShown(1)).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.sourcesShown(1)).toBe(true)
+  })
+
+  it.each([
+    [sources[0]!, 'pages/page-list/index-customer-detail', { id: '7' }],
+    [sources[2]!, 'pages/page-list/index-import-recording', { id: '5' }],
+    [sources[1]!, 'pages/page-list/index-c-news-result', {}],
+  ])('open their records: %o', async (source, route, query) => {
+    t.host.on('dailyPaper/list', {
+      code: 200,
+      message: '',
+      data: [
+        { id: '30', content: '别的日报' },
+        { id: '31', content: '拜访王建国' },
+      ],
+    })
+    const page = await openAi()
+    await page.openSource(source as Parameters<Ai['openSource']>[0])
+    await t.nav.idle()
+    expect(t.topRoute()).toBe(route)
+    expect(t.nav.top()!.page.query).toEqual(query)
+    if (source.kind === 'report') {
+      expect(t.host.sent('dailyPaper/list')).toEqual([{ dateTime: '2026-12-30' }])
+      expect(t.host.storage.get('dailyPaper')).toEqual([{ id: '31', content: '拜访王建国' }])
+    }
+  })
+})

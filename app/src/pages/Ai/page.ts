@@ -1,5 +1,11 @@
-import type { AssistantReminder, ChatMessage as ChatMessageSchema, Static } from '@koravo/contract'
+import type {
+  AnswerSource,
+  AssistantReminder,
+  ChatMessage as ChatMessageSchema,
+  Static,
+} from '@koravo/contract'
 import { app } from '../../App'
+import { reportsKey } from '../../components/report-brief/brief'
 import { ShowPop } from '../../components/show-pop/show-pop'
 import { upNewV } from '../../components/show-pop/version'
 import { host } from '../../host/current'
@@ -10,6 +16,7 @@ import { tool } from '../../utils/tool'
 
 export type ChatMessage = Static<typeof ChatMessageSchema>
 export type Reminder = Static<typeof AssistantReminder>
+export type Source = Static<typeof AnswerSource>
 
 export interface WritingCard {
   id: number
@@ -51,6 +58,9 @@ export interface AiState {
   /** Height of the open soft keyboard in px, 0 when closed. */
   keyboardHeight: number
 }
+
+/** Where a report handed over under `reportsKey` is shown. */
+const reportRoute = '/pages/page-list/index-c-news-result'
 
 /** The typewriter's pace in an answer bubble, ms per UTF-16 unit. */
 export const revealStepMs = 50
@@ -183,6 +193,27 @@ export default class Ai extends Page<AiState> {
     if (await tool.copy(item.content)) tool.alert('复制成功', 1500, 'success')
   }
 
+  /** An answer's sources show once it is revealed: at once, or when its typewriter has ended. */
+  sourcesShown(index: number): boolean {
+    return !(this.state.isLast && this.isLastItem(index)) || this.state.isLock
+  }
+
+  /** A source under an answer opens its record: a customer's file, a report, a recording. */
+  async openSource(source: Source) {
+    if (source.kind === 'customer') {
+      return tool.jump_nav(buildUrl('pages/page-list/index-customer-detail', { id: source.id }))
+    }
+    if (source.kind === 'recording') {
+      return tool.jump_nav(buildUrl('pages/page-list/index-import-recording', { id: source.id }))
+    }
+    const reply = await attempt(apis.dailyPaperList({ dateTime: source.day ?? '' }))
+    const rows = reply && ok(reply) ? body(reply)?.data : null
+    const report = Array.isArray(rows) ? rows.find((r) => r.id === source.id) : undefined
+    if (!report) return tool.alert('这篇日报已经不在了')
+    tool.storage(reportsKey, [report])
+    tool.jump_nav(reportRoute)
+  }
+
   inputMessage(text: string) {
     this.state.message = text
   }
@@ -198,9 +229,14 @@ export default class Ai extends Page<AiState> {
     this.scrollToTarget()
     this.state.message = ''
     const reply = await attempt(apis.aiSubmitInfo({ sessionId: this.conversation(), content }))
-    const answer = reply && ok(reply) ? body(reply)?.data?.content : undefined
+    const data = reply && ok(reply) ? body(reply)?.data : undefined
+    const answer = data?.content
     if (typeof answer !== 'string') return this.sendFailed(question, reply)
-    this.state.gpt.push({ role: 'gpt', content: answer })
+    this.state.gpt.push({
+      role: 'gpt',
+      content: answer,
+      ...(Array.isArray(data?.sources) && { sources: data.sources }),
+    })
     this.state.load = false
     if (!this.shown) {
       // Nobody watched it arrive: it shows as plain text, and there is nothing to wait for.

@@ -4,7 +4,7 @@ import type { Source } from './tools.js'
 export type ShownSource = Static<typeof AnswerSource>
 
 /** Labels under an answer stay short. */
-const mostShown = 8
+const mostShown = 12
 
 function shown(source: Source): ShownSource | null {
   switch (source.kind) {
