@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { manifestName, takeBackup, type Manifest } from '../src/db/backup.js'
 import { openDatabase } from '../src/db/database.js'
+import { demoAudio } from '../src/db/seed/register.js'
 import { fileCommands } from '../src/operator/commands.js'
 import { openNumber } from '../src/services/cardSeal.js'
 import { scheduledBackup } from '../src/services/backups.js'
@@ -112,7 +113,8 @@ describe.skipIf(inject('postgresTemplate'))('a backup', () => {
     expect(Number(n)).toBeGreaterThan(manifest.tables.customers!)
     expect(manifest).toMatchObject({
       cardKey: 'in backup',
-      files: { recordings: { count: 1, bytes: mp3.length } },
+      // The member's upload and the demo member's recording.
+      files: { recordings: { count: 2, bytes: mp3.length + demoAudio.length } },
     })
     expect(manifest.tables.customers).toBeGreaterThan(0)
     expect(manifest.ledger.entries).toBeGreaterThan(1)

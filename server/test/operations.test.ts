@@ -346,9 +346,10 @@ describe('keeping times', () => {
     const recent = await recording()
     await talk('recent')
     const files = async () => (await fs.readdir(path.join(s.dir, 'recordings'))).length
-    expect(await files()).toBe(2)
+    // The demo member's recording, seeded at the start, is as old as the first one.
+    expect(await files()).toBe(3)
 
-    expect(await removePastKeeping(s.ctx)).toEqual({ recordings: 1, conversations: 0 })
+    expect(await removePastKeeping(s.ctx)).toEqual({ recordings: 2, conversations: 0 })
     const left = await s.ctx.db.selectFrom('recordings').select('id').execute()
     expect(left.map((r) => String(r.id))).toEqual([String(recent.data.id)])
     expect(String(old.data.id)).not.toBe(String(recent.data.id))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brief, startServer, type TestServer } from './helpers.js'
+import { demoCustomers } from '../src/db/seed/register.js'
 
 let s: TestServer
 let token: string
@@ -236,7 +237,7 @@ describe('shared texts', () => {
     }
     const demo = (await s.call('common/submitLogin', login)).data.token
     expect((await s.call('customer/list', { pageNumber: 1, pageSize: 20 }, demo)).data.total).toBe(
-      5,
+      demoCustomers.length,
     )
   })
 })

@@ -38,20 +38,28 @@ type Message = { role: string; content: string | null }
 
 /** A service without function calling refuses a request with tools, naming them. */
 let refusesTools = false
+/** A service that asks for tools round after round until it is told to answer. */
+let endless = false
 
 /** The stub service: tool calls in the first round, an answer from the results after. */
 function reply(body: Buffer) {
-  const { messages, tools: offered } = JSON.parse(body.toString()) as {
+  const {
+    messages,
+    tools: offered,
+    tool_choice,
+  } = JSON.parse(body.toString()) as {
     messages: Message[]
     tools?: unknown[]
+    tool_choice?: string
   }
+  if (endless && tool_choice === 'none') return { json: completion(nothing) }
   if (offered && refusesTools) {
     return { status: 400, json: { error: { message: "'tools' is not supported by this model" } } }
   }
   // Without tools: the answer repeats what the prompt gave it.
   if (!offered) return { json: completion(`根据记录：${messages.at(-1)!.content}`) }
   const named = everyone.filter((c) => script.text.includes(c.file.realName))
-  if (messages.at(-1)!.role !== 'tool') {
+  if (messages.at(-1)!.role !== 'tool' || endless) {
     if (!script.calls.length) return { json: completion(named.length ? nothing : script.text) }
     const tool_calls = script.calls.map((c, i) => ({
       id: `call_${i}`,
@@ -203,6 +211,46 @@ describe('calls a service makes beyond the member', () => {
     expect(sent).not.toContain(theirs.file.telephone)
     expect(sent).toContain('unknown tool delete_customers')
     expect(await counts()).toEqual(before)
+  })
+
+  it('sends of a file only the fields the call names', async () => {
+    const mine = customers.find((c) => c.file.likeDishes && c.file.telephone)!
+    script = {
+      calls: [
+        {
+          name: 'customer_file',
+          args: { customerId: fixture.ids.get(mine.key), fields: ['likeDishes'] },
+        },
+      ],
+      text: mine.file.realName,
+    }
+    stub.requests.length = 0
+    await answerWithTools(s.config.ai, toolCtx(), [], '问一位客户')
+    const results = stub.requests.map((r) => r.body.toString()).join('\n')
+    expect(results).toContain(mine.file.likeDishes)
+    expect(results).not.toContain(mine.file.telephone)
+  })
+
+  it('answers after four rounds of tool calls', async () => {
+    script = {
+      calls: [
+        {
+          name: 'count_by_period',
+          args: { what: 'reports', from: '2026-12-01', to: '2026-12-16' },
+        },
+      ],
+      text: nothing,
+    }
+    endless = true
+    stub.requests.length = 0
+    try {
+      const got = await answerWithTools(s.config.ai, toolCtx(), [], '这个月的日报')
+      expect(got.text).toBe(nothing)
+    } finally {
+      endless = false
+    }
+    const sent = stub.requests.map((r) => JSON.parse(r.body.toString()) as { tool_choice?: string })
+    expect(sent.map((r) => r.tool_choice ?? '')).toEqual(['', '', '', '', 'none'])
   })
 
   it('keeps the sources it used with the answer, and shows them in the conversation', async () => {

@@ -363,7 +363,7 @@ const recording = {
 }
 
 /** A short stretch of silent MPEG audio frames: the demo recording has no sound of its own. */
-const silence = Buffer.concat(
+export const demoAudio = Buffer.concat(
   Array.from({ length: 8 }, () =>
     Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x00]), Buffer.alloc(413)]),
   ),
@@ -391,14 +391,14 @@ export async function seedRegister(ctx: Context, memberId: number): Promise<void
   const day = addDays(today, -recording.daysAgo)
   const [dayStart] = moments({ from: day, to: day }, config.timeZone)
   const fileName = `${ctx.files.newId()}.mp3`
-  await fs.writeFile(path.join(ctx.files.recordingsDir, fileName), silence)
+  await fs.writeFile(path.join(ctx.files.recordingsDir, fileName), demoAudio)
   const made = await db
     .insertInto('recordings')
     .values({
       memberId,
       fileName,
       mime: 'audio/mpeg',
-      size: silence.length,
+      size: demoAudio.length,
       transcript: recording.text,
       content: recording.text,
       day,
