@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import * as OTPAuth from 'otpauth'
-import { expect, test } from '../support/fixtures'
+import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
 import { codeFor, confirmOnSandbox, freshPhone, must, signUp } from '../support/members'
 import { operator } from '../support/operator'
 
@@ -134,6 +134,18 @@ async function buy(member: { token: string; addressId: string }) {
   return { orderNo, productId }
 }
 
+/** The member's app at phone size, signed in, on `route`. */
+async function memberApp(browser: Browser, token: string, route: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: baseURL(),
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await openSignedIn(page, route, token)
+  return page
+}
+
 const balance = async (token: string) =>
   (await must<{ money: number }>('wallet/summary', {}, token)).money
 
@@ -216,12 +228,13 @@ test('the owner, the warehouse and finance work the queues; the audit log names 
     .getByRole('button', { name: '通过' })
     .click()
   await expect(page.getByText('已通过')).toBeVisible()
-  const reviews = await must<{ rows: { content: string }[] }>(
-    'shop/productComment',
-    { pageNumber: 1, pageSize: 50, productId: shipped.productId },
+  const reviews = await memberApp(
+    browser,
     member.token,
+    `/pages/page-list/see-all-reviews?id=${shipped.productId}`,
   )
-  expect(reviews.rows.map((r) => r.content)).toContain(reviewText)
+  await expect(topPage(reviews).getByText(reviewText)).toBeVisible()
+  await reviews.context().close()
 
   const company = `供应商${stamp}`
   await must(
@@ -234,13 +247,11 @@ test('the owner, the warehouse and finance work the queues; the audit log names 
   const record = page.locator('.record').filter({ hasText: company })
   await record.getByRole('button', { name: '通过' }).click()
   await expect(page.getByText('已通过').first()).toBeVisible()
+  // Another member sees it in the library.
   const other = await signUp(freshPhone('133'), 'member123')
-  const listed = await must<{ rows: { company: string }[] }>(
-    'supplierLibrary/list',
-    { pageNumber: 1, pageSize: 50 },
-    other,
-  )
-  expect(listed.rows.map((r) => r.company)).toContain(company)
+  const library = await memberApp(browser, other, '/pages/page-list/vuzede-supplier-base')
+  await expect(topPage(library).getByText(company)).toBeVisible()
+  await library.context().close()
 
   // A withdrawal is refused with a reason: amount and fee go back.
   await page.waitForTimeout(Math.max(0, member.codeAt + 61_000 - Date.now()))
