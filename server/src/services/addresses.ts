@@ -1,7 +1,7 @@
 import { isMobile } from '../auth/phone.js'
 import type { Db } from '../db/database.js'
 import type { Address } from '../db/tables/account.js'
-import { page } from '../paging.js'
+import { shortPage } from './shortLists.js'
 import { ApiError, Code } from '../reply.js'
 
 /** A member's delivery address as the services hand it on. */
@@ -56,19 +56,11 @@ export async function listAddresses(
   pageNumber: number,
   pageSize: number,
 ): Promise<{ rows: OwnAddress[]; total: number }> {
-  const { limit, offset } = page(pageNumber, pageSize)
   const own = db.selectFrom('addresses').where('memberId', '=', memberId)
-  const [rows, { total }] = await Promise.all([
-    own
-      .selectAll()
-      .orderBy('isDefault', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(toOwn), total: Number(total) }
+  const { rows, total } = await shortPage(own, { pageNumber, pageSize }, (addresses) =>
+    addresses.selectAll().orderBy('isDefault', 'desc').orderBy('id', 'desc'),
+  )
+  return { rows: rows.map(toOwn), total }
 }
 
 export interface AddressInput {

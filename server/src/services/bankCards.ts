@@ -1,7 +1,7 @@
 import { isMobile } from '../auth/phone.js'
 import type { Context } from '../context.js'
 import type { Member } from '../db/schema.js'
-import { page } from '../paging.js'
+import { shortPage } from './shortLists.js'
 import { ApiError, Code } from '../reply.js'
 import { digestNumber, sealNumber } from './cardSeal.js'
 
@@ -112,17 +112,10 @@ export async function listBankCards(
   pageNumber: number,
   pageSize: number,
 ) {
-  const { limit, offset } = page(pageNumber, pageSize)
   const own = ctx.db.selectFrom('bankCards').where('memberId', '=', member.id)
-  const [rows, { total }] = await Promise.all([
-    own
-      .select(['id', 'bankName', 'lastFour', 'type'])
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await shortPage(own, { pageNumber, pageSize }, (cards) =>
+    cards.select(['id', 'bankName', 'lastFour', 'type']).orderBy('id', 'desc'),
+  )
   const name = holderName(member)
   return {
     rows: rows.map((r) => ({
@@ -132,7 +125,7 @@ export async function listBankCards(
       name,
       type: r.type === 2 ? (2 as const) : (1 as const),
     })),
-    total: Number(total),
+    total,
   }
 }
 

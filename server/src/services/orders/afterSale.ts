@@ -6,6 +6,7 @@ import { postEntry } from '../ledger.js'
 import { onGoodsReceived } from '../membership.js'
 import { StateMachine } from '../stateMachine.js'
 import { expireIfDue, ownOrder } from './orders.js'
+import { adjustSales } from './sales.js'
 import { Refund, Status, transition } from './states.js'
 
 /*
@@ -224,19 +225,7 @@ export async function settleReturn(
       note: '退货退款',
       at,
     })
-    const lines = await trx
-      .selectFrom('orderLines')
-      .select(['productId', 'quantity'])
-      .where('orderId', '=', order.id)
-      .execute()
-    for (const line of lines) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ saleNum: eb('saleNum', '-', line.quantity) }))
-        .where('id', '=', line.productId)
-        .where('saleNum', '>=', line.quantity)
-        .execute()
-    }
+    await adjustSales(trx, order.id, -1)
     await audit(trx, Refund.refunded, order.status)
   })
 }

@@ -9,6 +9,7 @@ import { onMembershipPaid } from '../membership.js'
 import { newNo } from './numbers.js'
 import { localDateTime } from '../../days.js'
 import { addressIdOf, chosenAddress, ownPreOrder, preOrderLines } from './preOrders.js'
+import { adjustSales } from './sales.js'
 import { countNewOrder, Kind, Status, transition } from './states.js'
 
 function deadline(ctx: Context, from: Date): string {
@@ -407,17 +408,6 @@ export async function markOrderPaid(
     })
     return true
   }
-  const lines = await trx
-    .selectFrom('orderLines')
-    .select(['productId', 'quantity'])
-    .where('orderId', '=', order.id)
-    .execute()
-  for (const line of lines) {
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ saleNum: eb('saleNum', '+', line.quantity) }))
-      .where('id', '=', line.productId)
-      .execute()
-  }
+  await adjustSales(trx, order.id, 1)
   return true
 }

@@ -1,3 +1,4 @@
+import type { AddressRecord, Static } from '@koravo/contract'
 import { app } from '../../../App'
 import { Tips } from '../../../components/tips/tips'
 import { Page, type Query } from '../../../runtime/page'
@@ -6,18 +7,11 @@ import { apis } from '../../../utils/api'
 import { send } from '../../../utils/send'
 import { tool } from '../../../utils/tool'
 
-/** An address as the form edits it, with `site`: the region as one text. */
-export interface AddressForm {
-  id: string
-  nickName: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  isDefault: string
-  site: string
-}
+/**
+ * An address as the form edits it: the fields of the contract's address, each as the
+ * text the form holds (empty while adding), with `site`: the region as one text.
+ */
+export type AddressForm = Record<keyof Static<typeof AddressRecord>, string> & { site: string }
 
 export interface AddressFormState {
   statusBarHeight: number | ''
