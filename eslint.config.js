@@ -16,8 +16,29 @@ export default tseslint.config(
     rules: { 'vue/no-mutating-props': 'off' },
   },
   {
+    // Rules that read the types: a promise is awaited or handed on, never dropped or
+    // passed where a plain callback is expected.
+    files: ['**/*.ts', '**/*.mts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: [
+            'vitest.config.ts',
+            '*/vitest.config.ts',
+            'app/build/*.ts',
+            'app/vite.config.ts',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

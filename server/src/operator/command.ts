@@ -1,3 +1,4 @@
+import stringWidth from 'string-width'
 import type { Context } from '../context.js'
 
 /**
@@ -44,10 +45,13 @@ export function table(rows: Record<string, unknown>[]): string {
   if (rows.length === 0) return '(none)'
   const keys = Object.keys(rows[0]!)
   const cells = rows.map((row) => keys.map((k) => String(row[k] ?? '')))
-  const widths = keys.map((k, i) => Math.max(k.length, ...cells.map((c) => c[i]!.length)))
+  // Columns as a terminal shows them: a Chinese character takes two.
+  const widths = keys.map((k, i) =>
+    Math.max(stringWidth(k), ...cells.map((c) => stringWidth(c[i]!))),
+  )
   const line = (values: string[]) =>
     values
-      .map((v, i) => v.padEnd(widths[i]!))
+      .map((v, i) => v + ' '.repeat(widths[i]! - stringWidth(v)))
       .join('  ')
       .trimEnd()
   return [line(keys), ...cells.map(line)].join('\n')
