@@ -9,7 +9,11 @@ export const baseURL = () => {
 }
 
 /** Calls the server as the app would. */
-export async function callApi<T = any>(path: string, body: object = {}, token = ''): Promise<T> {
+export async function callApi<T = unknown>(
+  path: string,
+  body: object = {},
+  token = '',
+): Promise<T> {
   const reply = await fetch(`${baseURL()}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', token },

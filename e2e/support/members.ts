@@ -31,7 +31,7 @@ export async function codeFor(phone: string, old = ''): Promise<string> {
 }
 
 /** Calls the server and insists on success. */
-export async function must<T = any>(path: string, body: object, token: string): Promise<T> {
+export async function must<T = unknown>(path: string, body: object, token: string): Promise<T> {
   const reply = await callApi<{ code: number; message: string; data: T }>(path, body, token)
   expect(reply, `${path}: ${reply.message}`).toMatchObject({ code: 200 })
   return reply.data

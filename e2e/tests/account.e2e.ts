@@ -101,7 +101,7 @@ test.describe('account', () => {
     await expect(notice(page, '登陆成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('koravo:token')!))
-    const profile = await callApi('member/getInfo', {}, token)
+    const profile = await callApi<{ data: object }>('member/getInfo', {}, token)
     expect(profile.data).toMatchObject({ phone, isAddBaseInfo: 'Y', company: '远帆贸易' })
   })
 
@@ -154,7 +154,9 @@ test.describe('account', () => {
 
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('koravo:token')!))
     expect(token).not.toBe(mainToken)
-    expect((await callApi('member/getInfo', {}, token)).data.phone).toBe(linked)
+    expect(
+      (await callApi<{ data: { phone: string } }>('member/getInfo', {}, token)).data.phone,
+    ).toBe(linked)
   })
   test('the embedded page shows an outside page that cannot move the app', async ({ page }) => {
     const chat = 'https://chat.example/index/index/home?visiter_id=1'

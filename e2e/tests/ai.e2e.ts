@@ -59,7 +59,11 @@ test.describe('AI conversation', () => {
   test('the history of the write tab leads back to an earlier conversation', async ({ page }) => {
     const earlier = await demoToken()
     const question = `上次的问题 ${Date.now()}`
-    const reply = await callApi('ai/submitInfo', { sessionId: earlier, content: question }, earlier)
+    const reply = await callApi<{ code: number; data: { content: string; sessionId: string } }>(
+      'ai/submitInfo',
+      { sessionId: earlier, content: question },
+      earlier,
+    )
     expect(reply.code).toBe(200)
 
     const token = await openSignedIn(page, '/pages/Ai', await demoToken())

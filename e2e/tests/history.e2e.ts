@@ -37,7 +37,11 @@ test.describe('address bar and page stack', () => {
   }) => {
     const earlier = await demoToken()
     const question = `重新载入 ${Date.now()}`
-    const reply = await callApi('ai/submitInfo', { sessionId: earlier, content: question }, earlier)
+    const reply = await callApi<{ code: number; data: { content: string; sessionId: string } }>(
+      'ai/submitInfo',
+      { sessionId: earlier, content: question },
+      earlier,
+    )
     expect(reply.code).toBe(200)
 
     await openSignedIn(page, `/pages/Ai?sessionId=${reply.data.sessionId}`, await demoToken())

@@ -94,7 +94,9 @@ test.describe('paying and after the sale', () => {
 
     await route(page, 'payment-success-or-fail')
     await expect(topPage(page).getByRole('heading', { name: '支付成功', level: 2 })).toBeVisible()
-    expect((await must('member/getInfo', {}, token)).isPayPassword).toBe('Y')
+    expect((await must<{ isPayPassword: string }>('member/getInfo', {}, token)).isPayPassword).toBe(
+      'Y',
+    )
     await topPage(page).getByRole('button', { name: '知道了' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index')
 

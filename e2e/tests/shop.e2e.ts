@@ -50,10 +50,16 @@ test.describe('the shop', () => {
 
     await expectRoute(page, 'page-list/index-assistant')
     const detail = topPage(page)
-    const product = (await callApi('shop/detail', { id: '3' }, token)).data
+    const product = (
+      await callApi<{ data: { commentDtoList: { content: string }[] } }>(
+        'shop/detail',
+        { id: '3' },
+        token,
+      )
+    ).data
     await expect(detail.getByText('￥39.9')).toBeVisible()
     await expect(detail.getByText('节日问候的好帮手。')).toBeVisible()
-    await expect(detail.getByText(product.commentDtoList[0].content)).toBeVisible()
+    await expect(detail.getByText(product.commentDtoList[0]!.content)).toBeVisible()
     await shot(page, 'product')
     await detail.evaluate((layer) => layer.scrollTo(0, layer.scrollHeight))
     await shot(page, 'product-review')
@@ -110,18 +116,29 @@ test.describe('the shop', () => {
     await expectRoute(page, 'page-list/pay')
     const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
     expect(query.get('price')).toBe('99')
-    const order = await callApi('order/buyOrderDetail', { orderNo: query.get('orderNo') }, token)
+    const order = await callApi<{ data: object }>(
+      'order/buyOrderDetail',
+      { orderNo: query.get('orderNo') },
+      token,
+    )
     expect(order.data).toMatchObject({ payPrice: 99, consignee: '赵小&"明"' })
   })
 
   test('mark two cart lines, settle them and see the cart’s total', async ({ page }) => {
     for (const productId of ['5', '4']) {
-      expect((await callApi('cart/save', { productId, number: 1 }, token)).code).toBe(200)
+      const saved = await callApi<{ code: number }>('cart/save', { productId, number: 1 }, token)
+      expect(saved.code).toBe(200)
     }
     await openSignedIn(page, '/pages/page-list/shopping-cart', token)
     const cart = topPage(page)
     await expect(cart.locator('.line')).toHaveCount(3)
-    const lines = (await callApi('cart/list', { pageNumber: 1, pageSize: 20 }, token)).data.rows
+    const lines = (
+      await callApi<{ data: { rows: unknown[] } }>(
+        'cart/list',
+        { pageNumber: 1, pageSize: 20 },
+        token,
+      )
+    ).data.rows
     const wanted = ['高端商务名片定制（200张）', '大客户销售话术宝典（电子版）']
     for (const line of lines as { productName: string; isCheck: string }[]) {
       if (wanted.includes(line.productName) !== (line.isCheck === 'Y')) {
@@ -151,19 +168,27 @@ test.describe('the shop', () => {
     await openSignedIn(page, '/pages/index', token)
     await topPage(page).getByRole('button', { name: '共享助理' }).click()
     await expectRoute(page, 'page-list/index-assistant')
-    const shared = (await callApi('shop/shareProduct', {}, token)).data
-    const sharedTitle = (await callApi('shop/detail', { id: shared.id }, token)).data.title
+    const shared = (await callApi<{ data: { id: string } }>('shop/shareProduct', {}, token)).data
+    const sharedTitle = (
+      await callApi<{ data: { title: string } }>('shop/detail', { id: shared.id }, token)
+    ).data.title
     await expect(topPage(page).getByRole('heading', { name: sharedTitle })).toBeVisible()
 
     await openSignedIn(page, '/pages/Ai', token)
     await topPage(page).getByRole('tab', { name: 'AI助理' }).click()
     const reminders = (
-      await callApi('festivalSetting/list', { pageNumber: 1, pageSize: 20 }, token)
+      await callApi<{ data: { rows: unknown[] } }>(
+        'festivalSetting/list',
+        { pageNumber: 1, pageSize: 20 },
+        token,
+      )
     ).data.rows as { title: string; productId: string }[]
     const reminder = reminders[0]!
     await topPage(page).getByRole('button', { name: reminder.title }).click()
     await expectRoute(page, 'page-list/index-assistant')
-    const title = (await callApi('shop/detail', { id: reminder.productId }, token)).data.title
+    const title = (
+      await callApi<{ data: { title: string } }>('shop/detail', { id: reminder.productId }, token)
+    ).data.title
     await expect(topPage(page).getByRole('heading', { name: title })).toBeVisible()
   })
 })

@@ -41,7 +41,7 @@ describe('addresses', () => {
     const third = (await s.call('member/submitAddress', { ...address, nickName: '王五' }, a)).data
       .id
     let list = await s.call('member/addressList', paging, a)
-    expect(list.data.rows.map((r: any) => [r.nickName, r.isDefault])).toEqual([
+    expect(list.data.rows.map((r) => [r.nickName, r.isDefault])).toEqual([
       ['李四', 'Y'],
       ['王五', 'N'],
       ['张三', 'N'],
@@ -52,9 +52,7 @@ describe('addresses', () => {
     const edit = await s.call('member/submitAddress', { ...address, id: first, isDefault: 'Y' }, a)
     expect(edit).toMatchObject({ code: 200, message: '修改成功' })
     list = await s.call('member/addressList', paging, a)
-    expect(list.data.rows.filter((r: any) => r.isDefault === 'Y').map((r: any) => r.id)).toEqual([
-      first,
-    ])
+    expect(list.data.rows.filter((r) => r.isDefault === 'Y').map((r) => r.id)).toEqual([first])
 
     const detail = await s.call('member/addressDetail', { id: third }, a)
     expect(detail.data).toMatchObject({
@@ -186,10 +184,10 @@ describe("member B with member A's ids", () => {
     }
     const detail = await s.call('member/addressDetail', { id: addressId }, a)
     expect(detail.data.nickName).toBe('A的地址')
-    const aCards = (await s.call('member/bankCardList', paging, a)).data.rows.map((r: any) => r.id)
+    const aCards = (await s.call('member/bankCardList', paging, a)).data.rows.map((r) => r.id)
     expect(aCards).toContain(cardId)
     const bAddresses = (await s.call('member/addressList', paging, b)).data.rows
-    expect(bAddresses.map((r: any) => r.id)).not.toContain(addressId)
+    expect(bAddresses.map((r) => r.id)).not.toContain(addressId)
   })
 })
 

@@ -69,7 +69,8 @@ describe('the offline writer', () => {
       dailySize: '300',
       forbidContent: '保证，绝对',
     })
-    const [{ content }] = (await s.call('dailyPaper/submitDaily', body, token)).data
+    const [report] = (await s.call('dailyPaper/submitDaily', body, token)).data
+    const content = report!.content
     expect(content).toMatch(/下一步计划/)
     expect(content).toMatch(/明天计划/)
     expect(content).not.toMatch(/工作经验总结/)
@@ -145,9 +146,9 @@ describe('conversations', () => {
     const page = (n: number) =>
       s.call('ai/detail', { pageNumber: n, pageSize: 20, sessionId: token }, token)
     const one = (await page(1)).data
-    expect([one.total, one.rows.length, one.rows[0].content]).toEqual([24, 20, '问题1'])
+    expect([one.total, one.rows.length, one.rows[0]!.content]).toEqual([24, 20, '问题1'])
     expect((await page(2)).data.rows.length).toBe(4)
-    expect((await page(0)).data.rows[0].content).toBe('问题1')
+    expect((await page(0)).data.rows[0]!.content).toBe('问题1')
   })
 })
 

@@ -120,7 +120,7 @@ describe('every reply is an ApiResponse with HTTP 200', () => {
     const big = await s.call('customer/list', { pageNumber: 0, pageSize: 500 }, token)
     expect([big.data.rows.length, big.data.total]).toEqual([100, 120])
     const first = await s.call('customer/list', { pageNumber: -3, pageSize: 5 }, token)
-    expect(first.data.rows[0].realName).toBe('客户0')
+    expect(first.data.rows[0]!.realName).toBe('客户0')
   })
 })
 

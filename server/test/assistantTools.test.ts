@@ -101,7 +101,7 @@ describe('mentions', () => {
       a,
     )
     expect(reply.code, reply.message).toBe(200)
-    const report = Number(reply.data[0].id)
+    const report = Number(reply.data[0]!.id)
     expect(await mentionsOf('wangJianguo')).toEqual([
       { reportId: report, recordingId: null, day: '2024-03-05', chosen: 1 },
     ])

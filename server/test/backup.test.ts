@@ -11,7 +11,7 @@ import { fileCommands } from '../src/operator/commands.js'
 import { openNumber } from '../src/services/cardSeal.js'
 import { scheduledBackup } from '../src/services/backups.js'
 import { postEntry } from '../src/services/ledger.js'
-import { advance, mp3, type Reply } from './helpers.js'
+import { advance, mp3, type DataOf, type Reply } from './helpers.js'
 import { buyer, order, pay, startShop, type ShopServer } from './shop-helpers.js'
 
 /*
@@ -126,14 +126,14 @@ describe.skipIf(inject('postgresTemplate'))('a backup', () => {
     const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app') })
     const app = await buildApp(config, { now: () => s.clock.now })
     cleanup.push(() => app.close())
-    const call = async (route: string, body: object = {}, token = '') => {
+    const call = async <P extends string>(route: P, body: object = {}, token = '') => {
       const res = await app.inject({
         method: 'POST',
         url: `/api/${route}`,
         headers: token ? { token } : {},
         payload: body,
       })
-      return JSON.parse(res.payload) as Reply
+      return JSON.parse(res.payload) as Reply<DataOf<P>>
     }
     const restored = { call } as unknown as ShopServer
 

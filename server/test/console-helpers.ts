@@ -1,4 +1,10 @@
-import { consoleOperations, type ConsolePath, type ConsoleRole } from '@koravo/contract'
+import {
+  consoleOperations,
+  type ConsolePath,
+  type ConsoleRole,
+  type Static,
+} from '@koravo/contract'
+import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import * as OTPAuth from 'otpauth'
 import { expect } from 'vitest'
@@ -18,20 +24,25 @@ export function codeAt(secret: string, at: Date): string {
 export interface ConsoleClient {
   cookie: string
   csrf: string
-  call<T = any>(
-    path: ConsolePath,
+  call<P extends ConsolePath>(
+    path: P,
     body?: unknown,
     headers?: Record<string, string>,
-  ): Promise<Reply<T>>
+  ): Promise<Reply<ConsoleDataOf<P>>>
 }
 
 /** A console request with the given cookie and CSRF token (either may be left out). */
-export async function consoleCall<T = any>(
+/** What a successful console reply carries, as the console's contract declares it. */
+export type ConsoleDataOf<P extends string> = P extends ConsolePath
+  ? Static<(typeof consoleOperations)[P]['data']>
+  : unknown
+
+export async function consoleCall<P extends string>(
   s: ShopServer,
-  path: string,
+  path: P,
   body: unknown = {},
   auth: { cookie?: string; csrf?: string; address?: string } = {},
-): Promise<Reply<T> & { setCookie: string }> {
+): Promise<Reply<ConsoleDataOf<P>> & { setCookie: string }> {
   const res = await s.app.console!.inject({
     method: 'POST',
     url: `/api/${path}`,
@@ -43,8 +54,8 @@ export async function consoleCall<T = any>(
     payload: body as object,
   })
   expect(res.statusCode).toBe(200)
-  const reply = JSON.parse(res.payload) as Reply<T>
-  const schema = (consoleOperations as Record<string, { data: any }>)[path]
+  const reply = JSON.parse(res.payload) as Reply<ConsoleDataOf<P>>
+  const schema = (consoleOperations as Record<string, { data: TSchema } | undefined>)[path]
   if (reply.code === 200 && schema) {
     expect(Value.Check(schema.data, reply.data), `reply of ${path} matches its schema`).toBe(true)
   }

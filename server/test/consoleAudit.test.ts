@@ -231,7 +231,7 @@ describe('the audit log of the console', () => {
       pageNumber: 1,
       pageSize: 20,
     })
-    expect(listed.data.rows[0].card).toBe('**** **** **** 1234')
+    expect(listed.data.rows[0]!.card).toBe('**** **** **** 1234')
     const member = await s.ctx.db
       .selectFrom('withdrawals')
       .select('memberId')

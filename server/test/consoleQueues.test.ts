@@ -35,7 +35,7 @@ describe('the console queues', () => {
 
   it('lists each queue oldest first', async () => {
     const rows = async (path: Parameters<ConsoleClient['call']>[0], body = {}) =>
-      (await owner.call(path, { ...first, ...body })).data.rows
+      ((await owner.call(path, { ...first, ...body })).data as { rows: { orderNo: string }[] }).rows
     expect((await rows('returns/list')).map((r: { orderNo: string }) => r.orderNo)).toEqual([
       w.returning,
     ])

@@ -84,8 +84,8 @@ describe('the customer register at size', () => {
     await expectPages()
 
     const rows = (await s.call('customer/list', { pageNumber: 1, pageSize: 10 }, member)).data.rows
-    await s.call('customer/delete', { ids: [rows[0].id, rows[5].id] }, member)
-    order = order.filter((name) => name !== rows[0].realName && name !== rows[5].realName)
+    await s.call('customer/delete', { ids: [rows[0]!.id, rows[5]!.id] }, member)
+    order = order.filter((name) => name !== rows[0]!.realName && name !== rows[5]!.realName)
     await expectPages()
   })
 

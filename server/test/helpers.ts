@@ -3,7 +3,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { endpoints } from '@koravo/contract'
+import { endpoints, type AudioRecord, type Static } from '@koravo/contract'
+import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, expect } from 'vitest'
@@ -21,7 +22,21 @@ afterAll(() => {
   expect(problems, `statements that scan a table or sort for ORDER BY:\n\n${report}`).toEqual([])
 })
 
-export interface Reply<T = any> {
+type Endpoints = typeof endpoints
+
+/** What a successful reply of an endpoint carries, as the contract declares it. */
+export type DataOf<P extends string> = P extends keyof Endpoints
+  ? Static<Endpoints[P]['data']>
+  : unknown
+
+/** What the three upload endpoints answer. */
+export interface Uploaded {
+  'image/addPhoto': { src: string }
+  'video/uploadVideo': { videoId: string; src: string }
+  'aiAudio/submitInfo': Static<typeof AudioRecord>
+}
+
+export interface Reply<T = unknown> {
   code: number
   message: string
   data: T
@@ -34,8 +49,12 @@ export interface TestServer {
   dir: string
   /** The server's clock; move `clock.now` to let time pass. */
   clock: { now: Date }
-  call<T = any>(path: string, body?: unknown, token?: string): Promise<Reply<T>>
-  upload<T = any>(path: string, file: Upload, token?: string): Promise<Reply<T>>
+  call<P extends string>(path: P, body?: unknown, token?: string): Promise<Reply<DataOf<P>>>
+  upload<P extends keyof Uploaded>(
+    path: P,
+    file: Upload,
+    token?: string,
+  ): Promise<Reply<Uploaded[P]>>
   /** The last code the development outbox holds for a phone. */
   outboxCode(phone: string): Promise<string>
   /** Registers a member through the SMS flow and returns its token. */
@@ -112,13 +131,14 @@ export async function startServer(
         payload: body as object,
       })
       const reply = parse(res.payload, res.statusCode)
-      const schema = (endpoints as Record<string, { data: any }>)[route]
+      const schema = (endpoints as Record<string, { data: TSchema } | undefined>)[route]
       if (reply.code === 200 && schema) {
         expect(Value.Check(schema.data, reply.data), `reply of ${route} matches its schema`).toBe(
           true,
         )
       }
-      return reply
+      // Checked against the endpoint's schema above whenever it succeeded.
+      return reply as Reply<DataOf<typeof route>>
     },
     async upload(route, file, token) {
       const { body, contentType } = multipart(file)
@@ -128,7 +148,7 @@ export async function startServer(
         headers: { 'content-type': contentType, ...(token && { token }) },
         payload: body,
       })
-      return parse(res.payload, res.statusCode)
+      return parse(res.payload, res.statusCode) as Reply<Uploaded[typeof route]>
     },
     async outboxCode(phone) {
       const lines = (await fs.readFile(outboxFile(dir), 'utf8')).trim().split('\n')

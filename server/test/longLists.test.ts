@@ -42,7 +42,7 @@ describe('a list that grows for years', () => {
       const newest = [...balances].reverse()
       for (const pageNumber of [1, 16, 60, 65, 66, 115, 116]) {
         const reply = await s.call('wallet/statement', { pageNumber, pageSize: 20 }, token)
-        const shown = reply.data.rows.map((r: { balance: string }) => Number(r.balance).toFixed(2))
+        const shown = reply.data.rows.map((r) => Number(r.balance).toFixed(2))
         expect({ pageNumber, shown, total: reply.data.total }).toEqual({
           pageNumber,
           shown: newest.slice((pageNumber - 1) * 20, pageNumber * 20),

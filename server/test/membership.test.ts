@@ -45,7 +45,7 @@ beforeAll(async () => {
   invited = await s.signUp('13700004002', 'secret123', { inviteCode })
   idInviter = await memberId(s, '13700004001')
   idInvited = await memberId(s, '13700004002')
-  level = (await s.call('member/vipList', {}, invited)).data.find((l: any) => l.days === 30)
+  level = (await s.call('member/vipList', {}, invited)).data.find((l) => l.days === 30)!
 })
 // Every member's ledger adds up to their balance and the order counts agree, after every case.
 afterEach(async () => {
@@ -85,7 +85,7 @@ describe('membership', () => {
     const share = Math.floor(level.price * 100 * 0.2)
     expect(await balanceOf(s, idInviter)).toBe(2 * share)
     const statement = await s.call('wallet/statement', { pageNumber: 1, pageSize: 10 }, inviter)
-    expect(statement.data.rows.map((r: any) => [r.source, r.amount])).toEqual([
+    expect(statement.data.rows.map((r) => [r.source, r.amount])).toEqual([
       ['会员费推荐奖励', share / 100],
       ['会员费推荐奖励', share / 100],
     ])

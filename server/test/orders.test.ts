@@ -102,7 +102,7 @@ describe('the whole purchase', () => {
     const byProduct = (id: string) =>
       received.orderInfoDtoList.find((l: { productId: string }) => l.productId === id)
     const [first, second] = [byProduct('1'), byProduct('3')]
-    const review = { id: first.id, num: 5, orderNo, content: '包装精美，客户很喜欢' }
+    const review = { id: first!.id, num: 5, orderNo, content: '包装精美，客户很喜欢' }
     expect(await s.call('order/submitComment', review, a.token)).toMatchObject({ code: 200 })
     expect(await s.call('order/submitComment', review, a.token)).toMatchObject({
       code: 400,
@@ -119,7 +119,7 @@ describe('the whole purchase', () => {
       ['1', 1],
     ])
     expect(after.status).toBe(3)
-    await s.call('order/submitComment', { ...review, id: second.id, num: 4 }, a.token)
+    await s.call('order/submitComment', { ...review, id: second!.id, num: 4 }, a.token)
     // Completion does not wait for the reviews' approval.
     expect(await statusOf(s, a, orderNo)).toBe(4)
     // Reviewed once, a line says so, though its order has completed since.
@@ -133,7 +133,7 @@ describe('the whole purchase', () => {
       await s.ctx.db
         .selectFrom('productReviews')
         .select('id')
-        .where('orderLineId', '=', Number(first.id))
+        .where('orderLineId', '=', Number(first!.id))
         .executeTakeFirstOrThrow()
     ).id
     await operator('review:approve', String(reviewId))
@@ -346,7 +346,7 @@ describe('order states', () => {
     })
     expect(await operator('invoice:list')).toContain('远见信息技术有限公司')
     await operator('invoice:issue', orderNo)
-    expect((await list()).data.rows[0].invoiceStatus).toBe(2)
+    expect((await list()).data.rows[0]!.invoiceStatus).toBe(2)
     expect((await s.call('order/invoiceList', { ...page, type: 1 }, a.token)).data.total).toBe(0)
   })
 })
@@ -370,7 +370,7 @@ describe('ownership', () => {
       ['pay/payment', { orderNo: unpaid, payType: 'yue', payPassword }],
       ['order/finishOrder', { orderNo: received }],
       ['order/submitReturn', { orderNo: received, content: 'x' }],
-      ['order/submitComment', { id: line.id, num: 1, orderNo: received, content: '差评' }],
+      ['order/submitComment', { id: line!.id, num: 1, orderNo: received, content: '差评' }],
       ['order/requestInvoice', { orderNo: received }],
     ] as const) {
       expect(await s.call(path, body, b.token), path).toMatchObject({

@@ -22,7 +22,7 @@ describe("a member never reads or changes another member's rows", () => {
     a = await s.signUp(phoneA)
     b = await s.signUp('13700000502')
     ids.customer = (await s.call('customer/submitInfo', customer, a)).data.id
-    ids.report = (await s.call('dailyPaper/submitDaily', brief({ startTime: day }), a)).data[0].id
+    ids.report = (await s.call('dailyPaper/submitDaily', brief({ startTime: day }), a)).data[0]!.id
     ids.recording = (
       await s.upload('aiAudio/submitInfo', { name: 'a.mp3', type: 'audio/mpeg', content: mp3 }, a)
     ).data.id
@@ -89,14 +89,14 @@ describe("a member never reads or changes another member's rows", () => {
     const [report] = (
       await s.call('dailyPaper/submitDaily', brief({ todayFollowCustomer: '冯秘' }), b)
     ).data
-    expect(report.content).not.toContain('秘密研究所')
+    expect(report!.content).not.toContain('秘密研究所')
   })
 
   it("leaves all of A's rows as they were", async () => {
     expect((await s.call('customer/detail', { id: ids.customer }, a)).data).toMatchObject(customer)
     const reports = (await s.call('dailyPaper/list', { dateTime: day }, a)).data
     expect(reports.map((r: { id: string }) => r.id)).toEqual([ids.report])
-    expect(reports[0].content).not.toBe('B改的')
+    expect(reports[0]!.content).not.toBe('B改的')
     expect((await s.call('aiAudio/detail', { id: ids.recording }, a)).data.content).not.toBe(
       'B改的',
     )

@@ -30,7 +30,12 @@ async function picture(s: TestServer, token: string): Promise<string> {
 }
 
 interface Case {
-  name: string
+  name:
+    | 'gunslingerLibrary'
+    | 'productSolutions'
+    | 'supplierLibrary'
+    | 'otherCooperate'
+    | 'customerService'
   form: (picture: string) => Record<string, unknown>
   /** The page's required fields, in its order. */
   required: string[]
@@ -160,7 +165,7 @@ describe('pavilion libraries', () => {
       if (c.detail) {
         const hidden = await s.call(`${c.name}/detail`, { id }, b)
         expect(hidden.code).toBe(200)
-        expect(Object.values(hidden.data).every((v) => v === '')).toBe(true)
+        expect(Object.values(hidden.data as object).every((v) => v === '')).toBe(true)
         expect((await s.call(`${c.name}/detail`, { id }, a)).data).toMatchObject({
           id,
           reviewState: 'pending',
@@ -252,7 +257,7 @@ describe('pavilion libraries', () => {
     async (c) => {
       const blank = await s.call(`${c.name}/detail`, { id: '999999' }, a)
       expect(blank.code).toBe(200)
-      expect(Object.values(blank.data).every((v) => v === '')).toBe(true)
+      expect(Object.values(blank.data as object).every((v) => v === '')).toBe(true)
       expect((await s.call(`${c.name}/detail`, { id: '1 or 1=1' }, a)).code).toBe(400)
     },
   )
@@ -643,7 +648,9 @@ describe('learning videos and service categories', () => {
     for (const c of cases) {
       const { rows } = (await s.call(`${c.name}/list`, { ...everything, ...c.filter }, a)).data
       expect(rows.length, c.name).toBeGreaterThan(0)
-      for (const r of rows) for (const v of [r.image, r.images].flat()) if (v) addresses.add(v)
+      for (const r of rows as { image?: string; images?: string[] }[]) {
+        for (const v of [r.image, r.images].flat()) if (v) addresses.add(v)
+      }
     }
     for (const v of await videos(a)) {
       const detail = (await s.call('studyTutorial/detail', { id: v.id }, a)).data

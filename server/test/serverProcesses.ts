@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
-import type { Reply } from './helpers.js'
+import type { DataOf, Reply } from './helpers.js'
 
 /* Server processes started as an operator starts them, and requests to them over HTTP. */
 
@@ -56,17 +56,17 @@ export function stopProcess({ child }: Process): Promise<void> {
   })
 }
 
-export async function call<T = any>(
+export async function call<P extends string>(
   server: Process,
-  route: string,
+  route: P,
   body: object,
   token?: string,
-): Promise<Reply<T>> {
+): Promise<Reply<DataOf<P>>> {
   const res = await fetch(`${server.url}/api/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token && { token }) },
     body: JSON.stringify(body),
   })
   expect(res.status).toBe(200)
-  return (await res.json()) as Reply<T>
+  return (await res.json()) as Reply<DataOf<P>>
 }

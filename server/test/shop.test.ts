@@ -30,7 +30,7 @@ describe('catalogue', () => {
     const all = (await s.call('shop/productList', { ...page, title: '', productTypeId: '' })).data
     expect(all.total).toBe(8)
     expect(all.rows[0]).toMatchObject({ id: '1', price: 199, saleNum: 0 })
-    expect(all.rows[2].price).toBe(39.9)
+    expect(all.rows[2]!.price).toBe(39.9)
     const gifts = (await s.call('shop/productList', { ...page, productTypeId: '2' })).data
     expect(gifts.rows.map((r: { id: string }) => r.id)).toEqual(['1', '3', '7'])
     const words = (await s.call('shop/productList', { ...page, title: '客户  礼盒' })).data
@@ -105,7 +105,7 @@ describe('cart', () => {
     })
     await s.call('cart/save', { productId: '1', number: 98 }, a.token)
     list = (await s.call('cart/list', page, a.token)).data
-    expect(list.rows[1].number).toBe(99)
+    expect(list.rows[1]!.number).toBe(99)
   })
 
   it.each([
@@ -114,7 +114,7 @@ describe('cart', () => {
   ])('refuses the quantity %i with a clear message', async (number, message) => {
     await s.call('cart/save', { productId: '1', number: 1 }, a.token)
     const line = (await s.call('cart/list', page, a.token)).data.rows[0]
-    expect(await s.call('cart/num', { id: line.id, number }, a.token)).toMatchObject({
+    expect(await s.call('cart/num', { id: line!.id, number }, a.token)).toMatchObject({
       code: 400,
       message,
     })
@@ -122,7 +122,7 @@ describe('cart', () => {
       code: 400,
       message,
     })
-    expect((await s.call('cart/list', page, a.token)).data.rows[0].number).toBe(1)
+    expect((await s.call('cart/list', page, a.token)).data.rows[0]!.number).toBe(1)
   })
 
   it("keeps each member's lines to that member", async () => {
@@ -130,18 +130,18 @@ describe('cart', () => {
     await s.call('cart/save', { productId: '1', number: 3 }, a.token)
     const line = (await s.call('cart/list', page, a.token)).data.rows[0]
     expect((await s.call('cart/list', page, b.token)).data.total).toBe(0)
-    expect(await s.call('cart/num', { id: line.id, number: 5 }, b.token)).toMatchObject({
+    expect(await s.call('cart/num', { id: line!.id, number: 5 }, b.token)).toMatchObject({
       code: 404,
     })
-    expect(await s.call('cart/delete', { ids: [line.id] }, b.token)).toMatchObject({ code: 404 })
+    expect(await s.call('cart/delete', { ids: [line!.id] }, b.token)).toMatchObject({ code: 404 })
     const pre = await s.call(
       'shop/savePre',
-      { preOrderType: 'shoppingCart', orderDetails: [{ shoppingCartId: line.id }] },
+      { preOrderType: 'shoppingCart', orderDetails: [{ shoppingCartId: line!.id }] },
       b.token,
     )
     expect(pre).toMatchObject({ code: 404, message: '购物车商品不存在' })
-    expect((await s.call('cart/list', page, a.token)).data.rows[0].number).toBe(3)
-    expect(await s.call('cart/delete', { ids: [line.id] }, a.token)).toMatchObject({ code: 200 })
+    expect((await s.call('cart/list', page, a.token)).data.rows[0]!.number).toBe(3)
+    expect(await s.call('cart/delete', { ids: [line!.id] }, a.token)).toMatchObject({ code: 200 })
     expect((await s.call('cart/list', page, a.token)).data.total).toBe(0)
   })
 

@@ -1,7 +1,15 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mp3, mp4, png, startServer, type TestServer } from './helpers.js'
+import {
+  mp3,
+  mp4,
+  png,
+  startServer,
+  type TestServer,
+  type Upload,
+  type Uploaded,
+} from './helpers.js'
 
 let s: TestServer
 let token: string
@@ -12,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('picture and video uploads', () => {
-  it.each(['image/addPhoto', 'video/uploadVideo'])('%s needs a sign-in', async (route) => {
+  it.each(['image/addPhoto', 'video/uploadVideo'] as const)('%s needs a sign-in', async (route) => {
     const file = { name: 'a.png', type: 'image/png', content: png }
     expect(await s.upload(route, file)).toMatchObject({ code: 403, message: '请先登录' })
     expect(await s.upload(route, file, 'not-a-token')).toMatchObject({ code: 403 })
@@ -38,7 +46,7 @@ describe('picture and video uploads', () => {
     expect(await fs.readdir(path.join(s.dir, 'files'))).toEqual([path.basename(reply.data.src)])
   })
 
-  it.each([
+  it.each<[string, keyof Uploaded, Upload, number]>([
     [
       'a text named like a picture',
       'image/addPhoto',

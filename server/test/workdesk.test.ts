@@ -50,20 +50,22 @@ describe('daily reports', () => {
       await s.call('dailyPaper/submitDaily', brief({ startTime: '2024-01-05' }), token)
     ).data
     expect(
-      await s.call('dailyPaper/edit', { id: report.id, content: '改过的日报' }, token),
+      await s.call('dailyPaper/edit', { id: report!.id, content: '改过的日报' }, token),
     ).toMatchObject({
       code: 200,
       message: '编辑成功',
     })
     expect((await s.call('dailyPaper/list', { dateTime: '2024-01-05' }, token)).data).toEqual([
-      { id: report.id, content: '改过的日报' },
+      { id: report!.id, content: '改过的日报' },
     ])
-    expect((await s.call('dailyPaper/edit', { id: report.id, content: ' ' }, token)).code).toBe(400)
-    expect(await s.call('dailyPaper/delete', { ids: [Number(report.id)] }, token)).toMatchObject({
+    expect((await s.call('dailyPaper/edit', { id: report!.id, content: ' ' }, token)).code).toBe(
+      400,
+    )
+    expect(await s.call('dailyPaper/delete', { ids: [Number(report!.id)] }, token)).toMatchObject({
       code: 200,
       message: '删除日报成功',
     })
-    expect(await s.call('dailyPaper/delete', { ids: [report.id] }, token)).toMatchObject({
+    expect(await s.call('dailyPaper/delete', { ids: [report!.id] }, token)).toMatchObject({
       code: 404,
       message: '日报不存在',
     })
@@ -79,7 +81,7 @@ describe('daily reports', () => {
     }
     const reply = await s.call('dailyPaper/submitBatchDaily', body, token)
     expect(reply.data).toHaveLength(5)
-    expect(reply.data[2].content).toContain('2024年2月29日')
+    expect(reply.data[2]!.content).toContain('2024年2月29日')
     expect((await s.call('dailyPaper/list', { dateTime: '2024-03-02' }, token)).data).toHaveLength(
       1,
     )
@@ -118,7 +120,7 @@ describe('customers', () => {
       token,
     )
     expect(list.data.total).toBe(1)
-    expect(list.data.rows[0].position).toBe('董事长')
+    expect(list.data.rows[0]!.position).toBe('董事长')
   })
 
   it.each([

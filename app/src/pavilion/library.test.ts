@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pictureOf } from '../host/memory/media'
+import type { Page } from '../runtime/page'
 import { flush, startTestApp, type TestApp } from '../test/harness'
 import { firstMissing } from './library'
 import type GunnerLibrary from '../pages/page-list/vuzede-gunner-library/page'
@@ -10,14 +11,17 @@ const gunners = '/pages/page-list/vuzede-gunner-library'
 let t: TestApp
 
 /** A library of `n` records named 枪手1 … 枪手n; `title` matches names. */
-function holds(n: number, path = 'gunslingerLibrary/list') {
+function holds(
+  n: number,
+  path: 'gunslingerLibrary/list' | 'productSolutions/list' = 'gunslingerLibrary/list',
+) {
   const rows = Array.from({ length: n }, (_, i) => ({
     id: String(i + 1),
     gunslingerName: `枪手${i + 1}`,
     clientName: '客户',
     unitName: '单位',
   }))
-  t.host.on(path, (req: any) => {
+  t.host.on(path, (req) => {
     const found = rows.filter((r) => r.gunslingerName.includes(req.title ?? ''))
     const start = (req.pageNumber - 1) * req.pageSize
     return {
@@ -28,10 +32,10 @@ function holds(n: number, path = 'gunslingerLibrary/list') {
   })
 }
 
-async function open<P>(url: string): Promise<P> {
-  const page = await t.open<any>(url)
+async function open<P extends Page<object>>(url: string): Promise<P> {
+  const page = await t.open<P>(url)
   await flush()
-  return page as P
+  return page
 }
 
 const filled = {
@@ -211,7 +215,7 @@ describe("each library's required fields, in the order they are tested", () => {
     const sent = t.host.sent(path)
     expect(sent).toHaveLength(1)
     expect(
-      Object.entries(sent[0])
+      Object.entries(sent[0]!)
         .filter(([, v]) => v !== '')
         .map(([k]) => k)
         .sort(),

@@ -13,14 +13,15 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   route = ''
   query: Query = {}
 
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onReachBottom?(): void
-  onPullDownRefresh?(): void
+  // A handler may finish later: the navigator reports its failure like a thrown one.
+  onLoad?(query: Query): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onHide?(): void | Promise<void>
+  onUnload?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+  onPullDownRefresh?(): void | Promise<void>
   /** Soft keyboard height in pixels, 0 when it closes. */
-  onKeyboardHeight?(height: number): void
+  onKeyboardHeight?(height: number): void | Promise<void>
 }
 
 export type PageClass = new () => Page<object>

@@ -26,7 +26,7 @@ function server(rows = addresses, delay = 0) {
     if (delay) await new Promise((done) => setTimeout(done, delay))
     return { code: 200, message: '', data: { rows: rows.slice(0, 1), total: rows.length } }
   })
-  t.host.on('shop/pre/order', (req: any) => {
+  t.host.on('shop/pre/order', (req) => {
     const to = addresses.find((a) => a.id === req.addressid)
     return {
       code: 200,
@@ -44,7 +44,7 @@ function server(rows = addresses, delay = 0) {
       },
     }
   })
-  t.host.on('shop/create', (req: any) =>
+  t.host.on('shop/create', (req) =>
     req.addressId
       ? { code: 200, message: '', data: { orderNo: `O-${req.preOrderNo}` } }
       : { code: 400, message: '请选择收货地址', data: null },
@@ -68,7 +68,8 @@ const pricedFor = () => t.host.sent('shop/pre/order').map((b) => b.addressid)
 
 /** "修改", a tap on the second address of the list, and back on the confirmation. */
 async function pickSecond(page: Confirm, picker: string) {
-  ;(page as any)[picker]()
+  // The two pages name their "修改" differently; the table above says which.
+  void (page as unknown as Record<string, () => unknown>)[picker]!()
   await t.nav.idle()
   const list = t.top<UpdateAddress>()
   t.host.on('member/addressList', {

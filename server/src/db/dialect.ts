@@ -5,6 +5,7 @@ import {
   OperationNodeTransformer,
   PostgresAdapter,
   sql,
+  type DialectAdapter,
   type Expression,
   type Kysely,
   type KyselyPlugin,
@@ -23,10 +24,8 @@ import {
  * cannot be are chosen here, so that no statement of one reaches the other.
  */
 
-type AnyDb = Kysely<any>
-
 /** Whether this database (or a transaction on it) is PostgreSQL. */
-export function onPostgres(db: AnyDb): boolean {
+export function onPostgres(db: { getExecutor(): { readonly adapter: DialectAdapter } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
@@ -76,8 +75,8 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
  * plain table with a trigram index over the searched columns. A table
  * with a second index names it.
  */
-export async function createSearchIndex(
-  db: AnyDb,
+export async function createSearchIndex<DB>(
+  db: Kysely<DB>,
   table: string,
   columns: string[],
   searched: string[] = columns,
@@ -120,8 +119,8 @@ function searchedText(columns: readonly string[], index?: string) {
  * `phrase` of services/search.ts), narrowed to the rows whose column
  * `within[0]` holds one of the tokens `within[1]` when given.
  */
-export function searchMatch(
-  db: AnyDb,
+export function searchMatch<DB>(
+  db: Kysely<DB>,
   index: string,
   searched: readonly string[],
   phrase: string,
@@ -144,7 +143,11 @@ export function searchMatch(
 }
 
 /** Whether `column` holds `word` taken literally, ignoring case as SQLite's `like` does. */
-export function containsWord(db: AnyDb, column: string, word: string): Expression<SqlBool> {
+export function containsWord<DB>(
+  db: Kysely<DB>,
+  column: string,
+  word: string,
+): Expression<SqlBool> {
   const escaped = word.replace(/[\\%_]/g, (c) => `\\${c}`)
   const like = sql.raw(onPostgres(db) ? 'ilike' : 'like')
   return sql<SqlBool>`${sql.ref(column)} ${like} ${`%${escaped}%`} escape '\\'`
@@ -162,8 +165,8 @@ export interface ColumnsPhrase {
  * all the columns the index searches (on PostgreSQL its trigram index is
  * over them all, and narrows each phrase before the columns are tested).
  */
-export function columnsMatch(
-  db: AnyDb,
+export function columnsMatch<DB>(
+  db: Kysely<DB>,
   index: string,
   searched: readonly string[],
   member: string,

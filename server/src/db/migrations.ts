@@ -1,3 +1,4 @@
+import type { UntypedDb } from './untyped.js'
 import { customerFields } from '@koravo/contract'
 import { Kysely, Migrator, sql, type Migration } from 'kysely'
 import { account } from './migrations/0004_account.js'
@@ -29,7 +30,7 @@ import { refusedCallbacks } from './migrations/0022_refused_callbacks.js'
  * once `serial` replaces the SQLite identity column below.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 const initial: Migration = {
   async up(db: Db) {
@@ -266,7 +267,7 @@ export const migrations: Record<string, Migration> = {
 }
 
 /** The migrations a database has had, in name order; throws when it has none yet. */
-export async function appliedMigrations(db: Db): Promise<string[]> {
+export async function appliedMigrations<DB>(db: Kysely<DB>): Promise<string[]> {
   const { rows } = await sql<{
     name: string
   }>`select name from kysely_migration order by name`.execute(db)
@@ -288,7 +289,7 @@ export function newerReleaseProblem(applied: string[]): string | undefined {
 }
 
 /** Applies every migration not yet applied; throws when one fails or the database is newer. */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
   // A new database has no migration table yet.
   const newer = newerReleaseProblem(await appliedMigrations(db).catch(() => []))
   if (newer) throw new Error(newer)

@@ -38,7 +38,7 @@ const busy = (error: unknown) =>
   String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
 
 /** The write lock of an SQLite file, through the server's connection to it. */
-export function sqliteStartLock(db: Kysely<any>): StartLock {
+export function sqliteStartLock<DB>(db: Kysely<DB>): StartLock {
   return async (work) => {
     // Each try waits for the file's busy time-out; a long start of another process takes several.
     for (;;) {

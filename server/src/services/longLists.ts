@@ -2,6 +2,7 @@ import type { Selectable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
 import { onPostgres } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
+import { untyped, type UntypedDb, type UntypedTables } from '../db/untyped.js'
 import { page } from '../paging.js'
 import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 
@@ -16,7 +17,7 @@ import { markSpacing, pagePositions, walkTo, type MarkStore } from './marks.js'
 /** A list's name, as the database keeps its count and marks, and its rows of one scope. */
 export interface ListRows {
   name: string
-  rows(db: Db, scope: string): SelectQueryBuilder<any, any, object>
+  rows(db: UntypedDb, scope: string): SelectQueryBuilder<UntypedTables, string, object>
 }
 
 /** The member's lists: each one's table, and its rows of one conversation or member. */
@@ -24,24 +25,25 @@ const lists = {
   messages: {
     name: 'messages',
     table: 'messages',
-    rows: (db: Db, scope: string) => db.selectFrom('messages').where('conversationId', '=', scope),
+    rows: (db: UntypedDb, scope: string) =>
+      db.selectFrom('messages').where('conversationId', '=', scope),
   },
   questions: {
     name: 'questions',
     table: 'messages',
-    rows: (db: Db, scope: string) =>
+    rows: (db: UntypedDb, scope: string) =>
       db.selectFrom('messages').where('memberId', '=', Number(scope)).where('role', '=', 'user'),
   },
   recordings: {
     name: 'recordings',
     table: 'recordings',
-    rows: (db: Db, scope: string) =>
+    rows: (db: UntypedDb, scope: string) =>
       db.selectFrom('recordings').where('memberId', '=', Number(scope)),
   },
   ledger: {
     name: 'ledger',
     table: 'ledgerEntries',
-    rows: (db: Db, scope: string) =>
+    rows: (db: UntypedDb, scope: string) =>
       db.selectFrom('ledgerEntries').where('memberId', '=', Number(scope)),
   },
 } as const satisfies Record<string, ListRows & { table: keyof Database }>
@@ -60,14 +62,14 @@ async function idsFrom(
   offset: number,
   order: 'asc' | 'desc' = 'asc',
 ): Promise<number[]> {
-  const rows = list.rows(db, scope)
+  const rows = list.rows(untyped(db), scope)
   const found = await (fromId === null ? rows : rows.where('id', '>=', fromId))
     .select('id')
     .orderBy('id', order)
     .limit(limit)
     .offset(offset)
     .execute()
-  return found.map((r: { id: number }) => r.id)
+  return found.map((r) => Number(r.id))
 }
 
 /** The row of the list's count, kept by the database. */
@@ -154,11 +156,11 @@ export async function longListPage<L extends LongList, C extends keyof RowOf<L> 
   const ids = await longListIds(db, list, key, total, { direction, offset, take: limit })
   if (!ids.length) return { rows: [], total }
   // The page's own rows only, through the primary key.
-  const table: SelectQueryBuilder<any, any, object> = db.selectFrom(list.table)
-  const rows = await table
+  const rows = await untyped(db)
+    .selectFrom(list.table)
     .select(columns as readonly string[])
     .where('id', 'in', ids)
     .orderBy('id', direction)
     .execute()
-  return { rows: rows as Pick<RowOf<L>, C>[], total }
+  return { rows: rows as unknown as Pick<RowOf<L>, C>[], total }
 }

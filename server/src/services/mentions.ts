@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { UntypedDb } from '../db/untyped.js'
 import type { Db } from '../db/database.js'
 
 /*
@@ -207,11 +207,12 @@ export function registerBook(db: Db, memberId: number): NameBook {
 }
 
 /** One member's names read once into memory, for going through many texts. */
-export async function memoryBook(db: Kysely<any>, memberId: number): Promise<NameBook> {
-  const rows: Named[] = await db
+export async function memoryBook(db: UntypedDb, memberId: number): Promise<NameBook> {
+  const rows = await db
     .selectFrom('customers')
     .select([...namedColumns])
     .where('memberId', '=', memberId)
+    .$castTo<Named>()
     .execute()
   const byName = new Map<string, Named[]>()
   for (const r of rows) byName.set(r.realName, [...(byName.get(r.realName) ?? []), r])

@@ -1,6 +1,7 @@
-import type { Kysely, Selectable, Updateable } from 'kysely'
+import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
+import { untyped } from '../db/untyped.js'
 import { ApiError, Code } from '../reply.js'
 
 /*
@@ -33,9 +34,7 @@ export interface MoveOptions<T extends keyof Database> {
   guard?: Partial<Row<T>>
 }
 
-/** The database seen as tables of plain columns: the machine builds its update by column name. */
 type Value = string | number | null
-type Loose = Kysely<Record<string, Record<string, Value>>>
 
 export class StateMachine<
   T extends keyof Database,
@@ -70,7 +69,10 @@ export class StateMachine<
   async tryMove(trx: Db, action: A, options: MoveOptions<T>): Promise<boolean> {
     const move = this.moves[action]
     const values = { ...options.set, [this.column]: move.to } as Record<string, Value>
-    let update = (trx as unknown as Loose).updateTable(this.table as string).set(values)
+    // The update is built by column name: the table is the machine's, chosen at run time.
+    let update = untyped(trx)
+      .updateTable(this.table as string)
+      .set(values)
     const held = { ...options.where, ...options.guard } as Record<string, Value>
     for (const [column, value] of Object.entries(held)) update = update.where(column, '=', value)
     const column: string = this.column

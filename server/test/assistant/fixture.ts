@@ -1469,7 +1469,7 @@ export async function loadFixture(s: ShopServer): Promise<LoadedFixture> {
           t,
         )
         ok(written)
-        const id = written.data[0].id as string
+        const id = written.data[0]!.id as string
         ok(await s.call('dailyPaper/edit', { id, content: r.content }, t))
         ids.set(r.key, id)
       },

@@ -1,3 +1,4 @@
+import type { OperationPath, RequestOf } from '@koravo/contract'
 import type {
   FeedbackService,
   Host,
@@ -17,7 +18,14 @@ import { MemoryTransfer } from './transfer'
 
 /** A scripted server answer: a body (status 200), a full reply, or `'no-answer'` for a failure. */
 export type ScriptedAnswer = unknown | { reply: HttpReply } | 'no-answer'
-type Responder = (body: any, req: HttpRequest) => ScriptedAnswer | Promise<ScriptedAnswer>
+/** The body a request to `P` carries: the contract's, or a plain object for another address. */
+export type SentBody<P extends string> = P extends OperationPath
+  ? RequestOf<P>
+  : Record<string, unknown>
+type Responder<P extends string = string> = (
+  body: SentBody<P>,
+  req: HttpRequest,
+) => ScriptedAnswer | Promise<ScriptedAnswer>
 
 export interface RecordedRequest extends HttpRequest {
   /** The endpoint path after "/api/". */
@@ -54,14 +62,16 @@ export class MemoryHost implements Host {
   private readonly store = new Map<string, unknown>()
 
   /** Answers every later request to `path` with `answer` (a body, or a function of the request body). */
-  on(path: string, answer: ScriptedAnswer | Responder): this {
+  on<P extends string>(path: P, answer: Responder<P>): this
+  on(path: string, answer: ScriptedAnswer): this
+  on(path: string, answer: unknown): this {
     this.responders.set(path, typeof answer === 'function' ? (answer as Responder) : () => answer)
     return this
   }
 
   /** The bodies sent to one endpoint, oldest first. */
-  sent(path: string): any[] {
-    return this.requests.filter((r) => r.path === path).map((r) => r.body)
+  sent<P extends string>(path: P): SentBody<P>[] {
+    return this.requests.filter((r) => r.path === path).map((r) => r.body as SentBody<P>)
   }
 
   get lastToast(): string | undefined {
@@ -86,7 +96,7 @@ export class MemoryHost implements Host {
       this.requests.push({ ...req, body: viaJson(req.body), path })
       const responder = this.responders.get(path)
       if (!responder) throw { errMsg: `request:fail no scripted answer for ${path}` }
-      const answer = await responder(req.body, req)
+      const answer = await responder(req.body as Record<string, unknown>, req)
       if (answer === 'no-answer') throw { errMsg: 'request:fail timeout' }
       if (isFullReply(answer)) return answer.reply
       return { statusCode: 200, header: {}, data: viaJson(answer) }

@@ -213,7 +213,7 @@ describe('conversation paging', () => {
     page.state.message = '接着问'
     await page.submit()
     expect(t.host.sent('ai/detail')[0]).toEqual({ pageSize: 20, pageNumber: 1, sessionId: 'c7' })
-    expect(t.host.sent('ai/submitInfo')[0].sessionId).toBe('c7')
+    expect(t.host.sent('ai/submitInfo')[0]!.sessionId).toBe('c7')
   })
 })
 

@@ -8,7 +8,7 @@ let t: TestApp
 
 /** `n` learning videos on the server; `studied` records the pages asked for. */
 function videos(n: number) {
-  t.host.on('studyTutorial/list', (req: any) => {
+  t.host.on('studyTutorial/list', (req) => {
     const rows = Array.from({ length: n }, (_, i) => ({
       id: String(i + 1),
       image: '/files/c.png',

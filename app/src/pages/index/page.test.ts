@@ -194,7 +194,7 @@ describe('editing', () => {
 
   it('saves the report swiped to and reloads the day 1600 ms after "编辑成功"', async () => {
     const page = await dayWithTwo()
-    page.Edit()
+    await page.Edit()
     expect(page.state.isEdit).toBe(true)
     page.changeDailyPaper(1)
     page.state.content[0]!.content = '改了第一篇'
@@ -215,7 +215,7 @@ describe('editing', () => {
       '第二篇的新内容',
     ])
 
-    page.Edit()
+    await page.Edit()
     page.changeDailyPaper(1)
     page.state.content[1]!.content = '第三次修改'
     await page.Edit()
@@ -228,7 +228,7 @@ describe('editing', () => {
   it('keeps edit mode and the edited text when the save is refused', async () => {
     const page = await dayWithTwo()
     t.host.on('dailyPaper/edit', { code: 500, message: '日报不存在', data: null })
-    page.Edit()
+    await page.Edit()
     page.state.content[0]!.content = '草稿'
     await page.Edit()
     expect(page.tips.state.toast).toBe('日报不存在')
@@ -238,7 +238,7 @@ describe('editing', () => {
 
   it('"取消" leaves edit mode and brings back the server text', async () => {
     const page = await dayWithTwo()
-    page.Edit()
+    await page.Edit()
     page.state.content[0]!.content = '没保存的'
     page.cancelEdit()
     await flush()
@@ -248,7 +248,7 @@ describe('editing', () => {
 
   it('keeps edit mode when the day changes', async () => {
     const page = await dayWithTwo()
-    page.Edit()
+    await page.Edit()
     page.nextDate()
     await flush()
     expect(page.state.isEdit).toBe(true)
@@ -256,7 +256,7 @@ describe('editing', () => {
 
   it('on an empty day, "保存" says "没有可编辑日报" and "复制" says "网络波动 请稍后重试"', async () => {
     const page = await openHome(new Date(2024, 6, 5))
-    page.Edit()
+    await page.Edit()
     await page.Edit()
     expect(page.state.isEdit).toBe(true)
     page.copyText()

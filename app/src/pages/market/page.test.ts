@@ -16,9 +16,10 @@ function shop() {
     ...Array.from({ length: 3 }, (_, i) => ({ type: '2', title: `课${i + 1}` })),
   ].map((p, i) => ({ ...p, id: String(i + 1), coverImage: '', saleNum: i, price: 9.9 }))
   t.host.on('shop/productType', { code: 200, message: '', data: types })
-  t.host.on('shop/productList', (req: any) => {
+  t.host.on('shop/productList', (req) => {
     const found = products.filter(
-      (p) => (!req.productTypeId || p.type === req.productTypeId) && p.title.includes(req.title),
+      (p) =>
+        (!req.productTypeId || p.type === req.productTypeId) && p.title.includes(req.title ?? ''),
     )
     const start = (req.pageNumber - 1) * req.pageSize
     const rows = found.slice(start, start + req.pageSize).map(({ type: _, ...row }) => row)

@@ -1,11 +1,12 @@
-import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { PostgresAdapter, sql, type Migration } from 'kysely'
 
 /*
  * The shop and the money: catalogue, cart, pre-orders, orders and their
  * history, payments, recharges, invoices and the wallet ledger.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 const id = 'id'
 

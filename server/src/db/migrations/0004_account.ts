@@ -1,6 +1,7 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 /** Addresses, bank cards, the payment-password pause, membership levels, referral shares and withdrawals. */
 export const account: Migration = {

@@ -1,4 +1,5 @@
-import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type CreateTableBuilder, type Migration } from 'kysely'
 import { createSearchIndex } from '../dialect.js'
 
 /*
@@ -6,8 +7,8 @@ import { createSearchIndex } from '../dialect.js'
  * review, client-service requests, service categories and learning videos.
  */
 
-type Db = Kysely<any>
-type Builder = CreateTableBuilder<string, any>
+type Db = UntypedDb
+type Builder = CreateTableBuilder<string, string>
 
 /** A table of reviewed records with the given text columns, and its two list indexes. */
 async function reviewed(

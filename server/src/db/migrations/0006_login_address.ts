@@ -1,11 +1,12 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /**
  * Failed logins remember the client address they came from, so that a pause
  * holds for the address that guessed and not for the owner elsewhere.
  */
 export const loginAddress: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     await db.schema
       .alterTable('login_failures')
       .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))

@@ -1,8 +1,9 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /** Request counters of the rate limits, shared by every server process on the database. */
 export const rateCounters: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     await db.schema
       .createTable('rate_counters')
       .addColumn('key', 'text', (c) => c.primaryKey())

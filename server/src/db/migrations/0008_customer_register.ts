@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { createSearchIndex, onPostgres } from '../dialect.js'
 import { phoneKey } from '../../auth/phone.js'
 import { indexed } from '../../services/search.js'
@@ -10,7 +11,7 @@ import { indexed } from '../../services/search.js'
  * key, and search through a full-text index of one character per token.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 const backfillChunk = 2000
 
@@ -88,6 +89,13 @@ export const customerRegister: Migration = {
         .where('id', '>', after)
         .orderBy('id')
         .limit(backfillChunk)
+        .$castTo<{
+          id: number
+          memberId: number
+          realName: string
+          telephone: string
+          unitName: string
+        }>()
         .execute()
       if (!rows.length) break
       for (const row of rows) {

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /*
  * Indexes for the lookups that read a whole table without them: the clean-up
@@ -19,7 +20,7 @@ const indexes: [name: string, table: string, columns: string[]][] = [
 ]
 
 export const lookupIndexes: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     for (const [name, table, columns] of indexes) {
       await db.schema.createIndex(name).on(table).columns(columns).execute()
     }

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /**
  * Work that outlives a request, kept in the database so that it is retried
@@ -6,7 +7,7 @@ import type { Kysely, Migration } from 'kysely'
  * takes a job moves `run_after` ahead for as long as it works on it.
  */
 export const jobs: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     await db.schema
       .createTable('jobs')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { indexed } from '../../services/search.js'
 import { onPostgres } from '../dialect.js'
 
@@ -10,7 +11,7 @@ import { onPostgres } from '../dialect.js'
  * walk instead of one from the first customer.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 const rewriteChunk = 2000
 
@@ -32,6 +33,7 @@ async function rewriteSearchEntries(db: Db, table: string, columns: string[]): P
       .where('id', '>', after)
       .orderBy('id')
       .limit(rewriteChunk)
+      .$castTo<{ id: number } & Record<string, unknown>>()
       .execute()
     if (!rows.length) return
     for (const row of rows) {

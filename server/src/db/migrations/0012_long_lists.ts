@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { onPostgres } from '../dialect.js'
 
 /*
@@ -10,7 +11,7 @@ import { onPostgres } from '../dialect.js'
  * before them moves. A pavilion record changes lists when it is reviewed.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 interface LongList {
   list: string

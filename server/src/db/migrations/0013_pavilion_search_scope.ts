@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { reviewScope } from '../../services/pavilion/scope.js'
 import { indexed } from '../../services/search.js'
 import { createSearchIndex, onPostgres } from '../dialect.js'
@@ -9,7 +10,7 @@ import { createSearchIndex, onPostgres } from '../dialect.js'
  * paged in the index alone instead of reading every matching record.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 const rebuildChunk = 2000
 
@@ -83,6 +84,12 @@ export const pavilionSearchScope: Migration = {
           .where('id', '>', after)
           .orderBy('id')
           .limit(rebuildChunk)
+          .$castTo<
+            { id: number; reviewState: string; memberId: number | null } & Record<
+              string,
+              string | number | null
+            >
+          >()
           .execute()
         if (!rows.length) break
         for (const row of rows) {

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { onPostgres } from '../dialect.js'
 
 /*
@@ -9,7 +10,7 @@ import { onPostgres } from '../dialect.js'
  * a key cannot be changed without copying its table, by triggers.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 /** The money tables and the key of each that used to cascade. */
 const moneyKeys: [table: string, column: string, parent: string][] = [

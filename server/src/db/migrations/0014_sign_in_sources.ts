@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /*
  * Where a phone has signed in from: the app's own device value (hashed) and
@@ -6,7 +7,7 @@ import type { Kysely, Migration } from 'kysely'
  * so that failures from strangers never pause the phone's owner.
  */
 export const signInSources: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     await db.schema
       .createTable('sign_in_sources')
       .addColumn('phone', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { fileEntry, fileSearchFields, monthDayOf } from '../../services/customerFile.js'
 import { memoryBook, mentionsIn, type NameBook } from '../../services/mentions.js'
 import { createSearchIndex, onPostgres } from '../dialect.js'
@@ -11,7 +12,7 @@ import { createSearchIndex, onPostgres } from '../dialect.js'
  * customer's file. Filled here for what exists.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 const chunk = 2000
 
@@ -25,6 +26,7 @@ async function fillCustomers(db: Db): Promise<void> {
       .where('id', '>', after)
       .orderBy('id')
       .limit(chunk)
+      .$castTo<{ id: number; memberId: number; birth: string } & Record<string, string>>()
       .execute()
     if (!rows.length) return
     for (const row of rows) {
@@ -104,6 +106,7 @@ async function fillMentions(db: Db, table: 'dailyReports' | 'recordings'): Promi
       .where('id', '>', after)
       .orderBy('id')
       .limit(chunk)
+      .$castTo<{ id: number; memberId: number; day: string; content: string }>()
       .execute()
     if (!rows.length) return
     for (const row of rows) {

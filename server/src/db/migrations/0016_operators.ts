@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import { sql, type Migration } from 'kysely'
 import { onPostgres } from '../dialect.js'
 
 /*
@@ -8,7 +9,7 @@ import { onPostgres } from '../dialect.js'
  * of every change they make. The database itself keeps the log append-only.
  */
 
-type Db = Kysely<any>
+type Db = UntypedDb
 
 async function appendOnly(db: Db): Promise<void> {
   if (onPostgres(db)) {

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /*
  * What running the server needs of the schema: the id of the request that
@@ -14,7 +15,7 @@ const indexes: [name: string, table: string, columns: string[]][] = [
 ]
 
 export const operations: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     await db.schema.alterTable('jobs').addColumn('request_id', 'text').execute()
     for (const [name, table, columns] of indexes) {
       await db.schema.createIndex(name).on(table).columns(columns).execute()

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
+import type { Migration } from 'kysely'
 
 /*
  * The console's lists of every member's orders, newest first: by time alone,
@@ -6,7 +7,7 @@ import type { Kysely, Migration } from 'kysely'
  * day's paid orders and new members of its overview.
  */
 export const consoleLists: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     for (const [name, table, columns] of [
       ['orders_created', 'orders', ['created_at', 'id']],
       ['orders_status_created', 'orders', ['status', 'created_at', 'id']],

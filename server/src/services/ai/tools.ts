@@ -50,7 +50,8 @@ const closed = { additionalProperties: false }
 const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 }))
 const defaultLimit = 20
 
-const totalOf = (eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('total')
+const totalOf = <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) =>
+  eb.fn.countAll<number>().as('total')
 
 /** A customer as the tools answer it: who, where, and the file's fields that matched. */
 export interface CustomerRow {
@@ -672,7 +673,7 @@ export const countByPeriod = tool({
   },
 })
 
-export const tools: Tool<any, any>[] = [
+export const tools: Tool[] = [
   findCustomers,
   customersByBirthday,
   customersNotFollowed,

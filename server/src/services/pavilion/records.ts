@@ -1,8 +1,9 @@
-import { type ExpressionBuilder, type Kysely } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import type { Context } from '../../context.js'
 import type { Db } from '../../db/database.js'
 import { searchMatch } from '../../db/dialect.js'
 import type { Review } from '../../db/tables/pavilion.js'
+import { untyped, type UntypedTables } from '../../db/untyped.js'
 import { page } from '../../paging.js'
 import { ApiError, Code } from '../../reply.js'
 import { record, requireReason, type Actor } from '../audit.js'
@@ -39,17 +40,13 @@ export type StoredRow = Record<string, string | number | null> & {
 
 type Values = Record<string, string | number>
 
-function loose(db: Db): Kysely<any> {
-  return db as unknown as Kysely<any>
-}
-
 function searchTable(shelf: Shelf): string {
   return `${shelf.table}Search`
 }
 
 /** Approved records, and the reader's own that still wait for review. */
 function visibleTo(memberId: number) {
-  return (eb: ExpressionBuilder<any, any>) =>
+  return (eb: ExpressionBuilder<UntypedTables, string>) =>
     eb.or([
       eb('reviewState', '=', 'approved'),
       eb.and([eb('reviewState', '=', 'pending'), eb('memberId', '=', memberId)]),
@@ -69,8 +66,8 @@ function reviewList(shelf: Shelf): ListRows {
   return {
     name: shelf.table,
     rows: (db, scope) => {
-      const [state, choice] = scope.split(':')
-      const rows = loose(db).selectFrom(shelf.table).where('reviewState', '=', state)
+      const [state = '', choice] = scope.split(':')
+      const rows = untyped(db).selectFrom(shelf.table).where('reviewState', '=', state)
       return shelf.choice ? rows.where(shelf.choice, '=', Number(choice)) : rows
     },
   }
@@ -94,12 +91,12 @@ async function visiblePage(
 ): Promise<{ ids: number[]; total: number }> {
   const list = reviewList(shelf)
   const approvedScope = shelf.choice ? `approved:${choice}` : 'approved'
-  let own = loose(db)
+  let own = untyped(db)
     .selectFrom(shelf.table)
     .select('id')
     .where('memberId', '=', memberId)
     .where('reviewState', '=', 'pending')
-  if (shelf.choice) own = own.where(shelf.choice, '=', choice)
+  if (shelf.choice) own = own.where(shelf.choice, '=', choice ?? null)
   const [approved, waitingRows] = await Promise.all([
     longListCount(db, list, approvedScope),
     own.orderBy('id', 'desc').execute(),
@@ -133,7 +130,7 @@ async function visiblePage(
 /** The records of these ids, newest first, through the primary key. */
 async function recordsIn(db: Db, shelf: Shelf, ids: number[]): Promise<StoredRow[]> {
   if (!ids.length) return []
-  const rows = await loose(db)
+  const rows = await untyped(db)
     .selectFrom(shelf.table)
     .selectAll()
     .where('id', 'in', ids)
@@ -165,7 +162,7 @@ export async function listVisible(
     reviewScope('pending', memberId, request.choice),
   ]
   const found = searchMatch(db, index, shelf.searched, match, ['scope', scopes])
-  const counted = await loose(db)
+  const counted = await untyped(db)
     .selectFrom(index)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where(found)
@@ -175,7 +172,7 @@ export async function listVisible(
   // A page in the later half is walked to from the oldest end, so no page walks
   // more than half of the matches.
   const backwards = offset > total - offset - limit
-  const ids: { rowid: number }[] = await loose(db)
+  const ids = await untyped(db)
     .selectFrom(index)
     .select('rowid')
     .where(found)
@@ -188,7 +185,7 @@ export async function listVisible(
   const rows = await recordsIn(
     db,
     shelf,
-    ids.map((r) => r.rowid),
+    ids.map((r) => Number(r.rowid)),
   )
   return { rows, total }
 }
@@ -200,7 +197,7 @@ export async function findVisible(
   id: number,
   memberId: number,
 ): Promise<StoredRow | undefined> {
-  const row = await loose(db)
+  const row = await untyped(db)
     .selectFrom(shelf.table)
     .selectAll()
     .where('id', '=', id)
@@ -218,7 +215,7 @@ export async function addRecord(
   now: Date,
 ): Promise<number> {
   const stamp = now.toISOString()
-  const { id } = (await loose(db)
+  const { id } = (await untyped(db)
     .insertInto(shelf.table)
     .values({
       ...values,
@@ -233,7 +230,7 @@ export async function addRecord(
       shelf.searched.map((c) => [c, indexed(String(values[c] ?? ''))]),
     )
     const choice = shelf.choice ? values[shelf.choice] : undefined
-    await loose(db)
+    await untyped(db)
       .insertInto(searchTable(shelf))
       .values({
         rowid: id,
@@ -258,7 +255,7 @@ export async function submitForReview(
 ): Promise<number> {
   const max = ctx.config.pavilionPendingMax
   return ctx.db.transaction().execute(async (trx) => {
-    const { count } = (await loose(trx)
+    const { count } = (await untyped(trx)
       .selectFrom(shelf.table)
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('memberId', '=', memberId)
@@ -300,13 +297,13 @@ export async function decide(
     })
     if (!moved) return false
     if (shelf.searched.length) {
-      const decided = (await loose(trx)
+      const decided = (await untyped(trx)
         .selectFrom(shelf.table)
         .select(shelf.choice ? ['memberId', shelf.choice] : ['memberId'])
         .where('id', '=', id)
         .executeTakeFirstOrThrow()) as Record<string, number | null>
       const choice = shelf.choice ? decided[shelf.choice] : undefined
-      await loose(trx)
+      await untyped(trx)
         .updateTable(searchTable(shelf))
         .set({ scope: reviewScope(state, decided.memberId ?? null, choice) })
         .where('rowid', '=', id)
@@ -334,7 +331,7 @@ export async function waitingPage(
   limit: number,
   offset: number,
 ): Promise<StoredRow[]> {
-  return (await loose(db)
+  return (await untyped(db)
     .selectFrom(shelf.table)
     .selectAll()
     .where('reviewState', '=', 'pending')
@@ -349,7 +346,7 @@ export async function waiting(
   db: Db,
   shelf: Shelf,
 ): Promise<(StoredRow & { submitter: string | null })[]> {
-  const rows = await loose(db)
+  const rows = await untyped(db)
     .selectFrom(`${shelf.table} as r`)
     .leftJoin('members as m', 'm.id', 'r.memberId')
     .selectAll('r')

@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   t = startTestApp({ token: 'T1' })
   recordings = []
-  t.host.on('aiAudio/list', (req: any) => {
+  t.host.on('aiAudio/list', (req) => {
     const start = (req.pageNumber - 1) * req.pageSize
     const rows = recordings.slice(start, start + req.pageSize)
     return { code: 200, message: '', data: { rows, total: recordings.length } }

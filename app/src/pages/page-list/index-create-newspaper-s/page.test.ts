@@ -21,7 +21,7 @@ describe('batch creation', () => {
   it('sends the 14 fields in order: the range and twelve empty texts for an empty brief', async () => {
     t.host.on('dailyPaper/submitBatchDaily', { code: 200, message: '', data: [] })
     await page.dailyPaperSubmitBatchDaily()
-    const [sent] = t.host.sent('dailyPaper/submitBatchDaily')
+    const sent = t.host.sent('dailyPaper/submitBatchDaily')[0]!
     expect(Object.entries(sent)).toEqual([
       ['saleProduct', ''],
       ['content', ''],

@@ -40,7 +40,7 @@ describe('the brief', () => {
     t.host.on('dailyPaper/submitDaily', okReply([{ id: '9', content: '日报' }]))
     page.state.from.workResult = '签了两单'
     await page.dailyPaperSubmitDaily()
-    const [sent] = t.host.sent('dailyPaper/submitDaily')
+    const sent = t.host.sent('dailyPaper/submitDaily')[0]!
     expect(Object.keys(sent)).toEqual([
       'title',
       'saleProduct',
@@ -140,7 +140,7 @@ describe('generating', () => {
       { title: '生成中，请稍后...', mask: false, shown: true },
       { title: '', mask: false, shown: false },
     ])
-    expect(t.host.sent('dailyPaper/submitDaily')[0].num).toBe(3)
+    expect(t.host.sent('dailyPaper/submitDaily')[0]!.num).toBe(3)
     expect(page.tips.state.toast).toBe('生成日报成功')
     expect(t.host.storage.get('dailyPaper')).toEqual(written)
     await vi.advanceTimersByTimeAsync(1599)

@@ -53,7 +53,7 @@ describe('saving checks', () => {
     const page = await open()
     fill(page, { ...required, telephone: '13800000000' })
     await page.customerSubmitInfo()
-    const [sent] = t.host.sent('customer/submitInfo')
+    const sent = t.host.sent('customer/submitInfo')[0]!
     expect(Object.keys(sent)).toEqual([...customerFields])
     expect(sent).toMatchObject({ ...required, telephone: '13800000000', icon: '' })
     expect(page.tips.state.toast).toBe('添加成功')
@@ -108,7 +108,7 @@ describe('an existing customer', () => {
   it('saves even while locked, sending its id so that it is updated, not copied', async () => {
     const page = await open('?id=7')
     await page.customerSubmitInfo()
-    const [sent] = t.host.sent('customer/submitInfo')
+    const sent = t.host.sent('customer/submitInfo')[0]!
     expect(sent).toEqual({ ...stored, realName: '王经理', telephone: '13912345678', id: '7' })
   })
 
@@ -164,7 +164,7 @@ describe('the picture', () => {
     expect(page.tips.state.toast).toBe('上传成功')
     fill(page, { ...required, telephone: '13800000000' })
     await page.customerSubmitInfo()
-    expect(t.host.sent('customer/submitInfo')[0].icon).toBe('/files/p.jpg')
+    expect(t.host.sent('customer/submitInfo')[0]!.icon).toBe('/files/p.jpg')
   })
 
   it('keeps icon and shows "上传失败" when the upload fails, the chosen picture still shown', async () => {
@@ -190,7 +190,7 @@ describe('the picture', () => {
     expect(t.host.sent('customer/submitInfo')).toEqual([])
     answer({ code: 200, message: '', data: { src: '/files/late.jpg' } })
     await saving
-    expect(t.host.sent('customer/submitInfo')[0].icon).toBe('/files/late.jpg')
+    expect(t.host.sent('customer/submitInfo')[0]!.icon).toBe('/files/late.jpg')
   })
 
   it('does nothing when the pick is cancelled', async () => {

@@ -17,8 +17,8 @@ function register(n: number) {
     telephone: `1380000${String(i).padStart(4, '0')}`,
     icon: '',
   }))
-  t.host.on('customer/list', (req: any) => {
-    const found = customers.filter((c) => c.realName.includes(req.title))
+  t.host.on('customer/list', (req) => {
+    const found = customers.filter((c) => c.realName.includes(req.title ?? ''))
     if (req.sort === 'desc') found.reverse()
     const start = (req.pageNumber - 1) * req.pageSize
     return {
@@ -141,7 +141,7 @@ describe('the register', () => {
 
 describe('deleting', () => {
   beforeEach(() => {
-    t.host.on('customer/delete', (req: any) => {
+    t.host.on('customer/delete', (req) => {
       customers = customers.filter((c) => !req.ids.includes(c.id))
       return { code: 200, message: '', data: null }
     })

@@ -12,7 +12,7 @@ beforeEach(() => {
     message: '',
     data: { id: '5', content, time: '00:12', createTime: '2026-03-02 10:00:00' },
   }))
-  t.host.on('aiAudio/updateInfo', (req: any) => {
+  t.host.on('aiAudio/updateInfo', (req) => {
     content = req.content
     return { code: 200, message: '', data: null }
   })

@@ -110,13 +110,13 @@ describe('sending', () => {
     page.state.from.InvitationCode = ''
     await press(page)
     expect(t.host.sent('common/checkInviteCode')).toEqual([])
-    expect(t.host.sent('common/submitRegister')[0].inviteCode).toBe('')
+    expect(t.host.sent('common/submitRegister')[0]!.inviteCode).toBe('')
   })
 
   it('carries the recommending phone only when the page was opened with it', async () => {
     const page = await openFilled('/pages/page-list/register?recommendPhone=13800000000')
     await press(page)
-    expect(t.host.sent('common/submitRegister')[0].recommendPhone).toBe('13800000000')
+    expect(t.host.sent('common/submitRegister')[0]!.recommendPhone).toBe('13800000000')
   })
 
   it('shows a refusal and keeps the old sign-in', async () => {

@@ -12,7 +12,7 @@ function reviews(n: number) {
     num: 5,
     createTime: '',
   }))
-  t.host.on('shop/productComment', (req: any) => {
+  t.host.on('shop/productComment', (req) => {
     const start = (req.pageNumber - 1) * req.pageSize
     const rows = req.productId === '7' ? all.slice(start, start + req.pageSize) : []
     return { code: 200, message: '', data: { rows, total: n } }

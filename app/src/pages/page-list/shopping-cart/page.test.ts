@@ -17,7 +17,7 @@ function cart(lines: Line[]) {
     number,
     price,
   }))
-  t.host.on('cart/list', (req: any) => ({
+  t.host.on('cart/list', (req) => ({
     code: 200,
     message: '',
     data: { rows: req.pageNumber === 1 ? rows : [], total: rows.length },

@@ -19,7 +19,7 @@ const tricky = {
 const rows = [{ ...tricky, id: '11', nickName: '张三', isDefault: 'Y' }, tricky]
 
 function server(list = rows) {
-  t.host.on('member/addressList', (req: any) => ({
+  t.host.on('member/addressList', (req) => ({
     code: 200,
     message: '',
     data: { rows: req.pageNumber === 1 ? list : [], total: list.length },

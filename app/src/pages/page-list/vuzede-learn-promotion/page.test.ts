@@ -44,7 +44,7 @@ describe('the learning video', () => {
     expect(page.playing).toBe(9)
 
     t.host.on('studyTutorial/detail', detail([]))
-    page.onHide?.()
+    void page.onHide?.()
     page.onShow()
     await flush()
     expect(page.state.videoSrc).toBe('/files/main.webm')

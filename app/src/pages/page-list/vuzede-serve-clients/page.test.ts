@@ -8,7 +8,7 @@ let t: TestApp
 beforeEach(() => {
   vi.useFakeTimers()
   t = startTestApp({ token: 'T1' })
-  t.host.on('customerService/list', (req: any) => ({
+  t.host.on('customerService/list', (req) => ({
     code: 200,
     message: '',
     data: {
