@@ -8,7 +8,8 @@ import { indexed } from '../../services/search.js'
  * The customer register at the size of years of work: lists in creation
  * order both ways from an index, the count of a member's customers kept
  * beside the register instead of counted, phones compared through a stored
- * key, and search through a full-text index of one character per token.
+ * key, and search through a full-text index (services/search.ts says how a
+ * field becomes its tokens).
  */
 
 type Db = UntypedDb
