@@ -7,7 +7,7 @@ import fc from 'fast-check'
  * loudly, so that a new one in the contract gets one.
  */
 
-type Schema = TSchema & Record<string, any>
+type Schema = TSchema
 
 function stringOf(schema: Schema): fc.Arbitrary<string> {
   if (schema.pattern) {

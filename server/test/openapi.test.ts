@@ -45,8 +45,9 @@ describe('the OpenAPI document', () => {
     const validate = ajv.compile(openApi31)
     expect(validate(document), ajv.errorsText(validate.errors)).toBe(true)
     expect(document.openapi).toBe('3.1.0')
-    const broken = structuredClone(document) as any
-    broken.paths['/api/customer/list'].post.requestBody = { required: true }
+    const broken: { paths: Record<string, { post: { requestBody: unknown } }> } =
+      structuredClone(document)
+    broken.paths['/api/customer/list']!.post.requestBody = { required: true }
     expect(validate(broken), 'a request body without content').toBe(false)
     // Strict: a keyword the dialect does not know, or a malformed schema, fails to compile.
     const strict = new Ajv2020({ strict: true })
@@ -86,7 +87,7 @@ describe('the OpenAPI document', () => {
   it('describes each reply as the envelope around its data, which is null on a refusal', () => {
     const reply = document.paths['/api/customer/detail']!.post.responses['200'].content[
       'application/json'
-    ].schema as any
+    ].schema as { required: string[]; properties: { data: { anyOf: unknown[] } } }
     expect(reply.required).toEqual(['code', 'message', 'data', 'success'])
     expect(reply.properties.data.anyOf[1]).toEqual({ type: 'null' })
     const ajv = new Ajv2020({ strict: false })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { startServer, type Reply, type TestServer } from './helpers.js'
+import { startServer, type DataOf, type Reply, type TestServer } from './helpers.js'
 
 /*
  * What a process keeps of a sign-in ends as soon as the sign-in or its
@@ -23,7 +23,7 @@ describe('a sign-in kept for the requests of a burst', () => {
     await s?.close()
   })
 
-  async function onOther(route: string, token: string): Promise<Reply> {
+  async function onOther<P extends string>(route: P, token: string): Promise<Reply<DataOf<P>>> {
     const res = await other.inject({ method: 'POST', url: `/api/${route}`, headers: { token } })
     return res.json()
   }
