@@ -152,7 +152,7 @@ describe('the customer register at size', () => {
     expect((await page({ title: '大客', pageNumber: lastPage })).data.rows).toHaveLength(50)
     expect((await page({ title: '大客', pageNumber: lastPage + 1 })).data.rows).toEqual([])
     // One fewer is counted exactly.
-    await s.call('customer/delete', { ids: [found.rows[0].id] }, member)
+    await s.call('customer/delete', { ids: [found.rows[0]!.id] }, member)
     const exact = (await page({ title: '大客', sort: 'desc' })).data
     expect(exact.total).toBe(searchCountBound)
     expect(exact.capped).toBeUndefined()
