@@ -26,7 +26,7 @@ export default tseslint.config(
             'vitest.config.ts',
             '*/vitest.config.ts',
             'app/build/*.ts',
-            'app/vite.config.ts',
+            '*/vite.config.ts',
           ],
         },
         tsconfigRootDir: import.meta.dirname,
