@@ -101,7 +101,7 @@ describe('members in the console', () => {
   it('ends a disabled member’s sign-ins at once, refuses its login, and enabling restores it', async () => {
     const phone = '13700007009'
     const token = await s.signUp(phone)
-    const id = (await owner.call('members/search', { text: phone, ...page })).data.rows[0].id
+    const id = (await owner.call('members/search', { text: phone, ...page })).data.rows[0]!.id
     const me = () => s.call('member/getInfo', {}, token)
     // Read just before, so that whatever a process keeps of the sign-in is fresh.
     expect((await me()).code).toBe(200)
