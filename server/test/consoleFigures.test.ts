@@ -23,7 +23,7 @@ beforeAll(async () => {
   const returned = await order(s, today)
   expect((await pay(s, today, returned)).code).toBe(200)
   await requestReturn(s.ctx, today.id, returned, '不想要了')
-  const level = (await s.call('member/vipList', {}, today.token)).data[0]
+  const level = (await s.call('member/vipList', {}, today.token)).data[0]!
   levelYuan = Number(level.price)
   const vip = await s.call('member/submitVip', { id: level.id }, today.token)
   expect(await pressSandbox(s, vip.data.payUrl, 'confirm')).toContain('支付成功')
@@ -86,7 +86,7 @@ describe('the overview figures', () => {
       paidYuan: 2 * goods + levelYuan,
     })
     expect(figures.daily.at(-6)).toEqual({ day: '2024-04-05', paidOrders: 1, paidYuan: goods })
-    expect(figures.daily[0].day).toBe('2024-03-12')
+    expect(figures.daily[0]!.day).toBe('2024-03-12')
 
     const service = await operatorWith(s, 'desk', ['service'])
     const seen = (await service.call('overview/figures')).data

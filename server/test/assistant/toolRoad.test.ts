@@ -270,7 +270,7 @@ describe('calls a service makes beyond the member', () => {
       { pageNumber: 1, pageSize: 20, sessionId: reply.data.sessionId },
       fixture.token,
     )
-    expect(page.data.rows.at(-1).sources).toEqual(reply.data.sources)
+    expect(page.data.rows.at(-1)!.sources).toEqual(reply.data.sources)
   })
 })
 

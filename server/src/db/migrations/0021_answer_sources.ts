@@ -1,8 +1,9 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Migration } from 'kysely'
+import type { UntypedDb } from '../untyped.js'
 
 /* The records an assistant's answer was drawn from, kept with it as JSON. */
 export const answerSources: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: UntypedDb) {
     await db.schema.alterTable('messages').addColumn('sources', 'text').execute()
   },
 }
