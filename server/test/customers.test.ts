@@ -159,5 +159,7 @@ describe('the customer register at size', () => {
     const last = (await page({ title: '大客', pageNumber: lastPage })).data
     expect(last).toMatchObject({ total: searchCountBound })
     expect([last.rows.length, last.capped]).toEqual([50, undefined])
+    const short = (await page({ title: '大客', pageSize: 30, pageNumber: 334 })).data
+    expect([short.rows.length, short.total]).toEqual([10, searchCountBound])
   }, 60_000)
 })

@@ -205,29 +205,35 @@ async function searchPage(
   ])
   const matches = db.selectFrom('customersSearch').where(query)
   // A page that reaches the bound reads one match past it, which tells whether the search
-  // found more; any other page asks the index for that match on its own.
+  // found more; a page that ends short of its size holds the last match, which gives the
+  // total; only a full page asks the index again, for the match at the bound and the count.
   const left = searchCountBound - offset
   const reaches = limit >= left
-  const [ids, beyond] = await Promise.all([
+  const ids =
     left > 0
-      ? matches
+      ? await matches
           .select('rowid')
           .orderBy('rowid', direction)
           .limit(reaches ? left + 1 : limit)
           .offset(offset)
           .execute()
-      : [],
-    reaches && left > 0
-      ? undefined
-      : matches.select('rowid').limit(1).offset(searchCountBound).executeTakeFirst(),
-  ])
-  const more = beyond !== undefined || (reaches && ids.length > left)
+      : []
+  const shown = ids.slice(0, reaches ? left : limit)
   // The page's ids come from the index alone; only the page's own customers are read.
   const rows = await customersIn(
     db,
-    ids.slice(0, reaches ? left : limit).map((r) => r.rowid),
+    shown.map((r) => r.rowid),
   )
-  if (more) return { rows, total: searchCountBound, capped: true }
+  if (reaches && ids.length > left) return { rows, total: searchCountBound, capped: true }
+  if (shown.length && shown.length < limit) return { rows, total: offset + shown.length }
+  if (!reaches || left <= 0) {
+    const beyond = await matches
+      .select('rowid')
+      .limit(1)
+      .offset(searchCountBound)
+      .executeTakeFirst()
+    if (beyond) return { rows, total: searchCountBound, capped: true }
+  }
   const counted = await matches
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
