@@ -28,6 +28,34 @@ describe('profile', () => {
     expect(a.inviteUrl).toContain(a.inviteCode)
   })
 
+  it('links the invitation to the address the app reached, or to PUBLIC_URL when set', async () => {
+    const linkAt = async (server: TestServer, token: string, host: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/member/getInfo',
+        headers: { token, host },
+        payload: {},
+      })
+      const { data } = JSON.parse(res.payload) as {
+        data: { inviteUrl: string; inviteCode: string }
+      }
+      return data.inviteUrl.replace(data.inviteCode, '<code>')
+    }
+    expect(await linkAt(s, await s.signUp(main), 'koravo.example:4173')).toBe(
+      'http://koravo.example:4173/?inviteCode=<code>',
+    )
+
+    const published = await startServer({ PUBLIC_URL: 'https://app.koravo.example/' })
+    try {
+      const token = await published.signUp(main)
+      expect(await linkAt(published, token, 'inner:8080')).toBe(
+        'https://app.koravo.example/?inviteCode=<code>',
+      )
+    } finally {
+      await published.close()
+    }
+  })
+
   it('takes the information entry and marks the base information complete', async () => {
     const token = await s.signUp(main)
     expect(await s.call('member/submitInfo', info, token)).toMatchObject({ code: 200 })

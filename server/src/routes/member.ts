@@ -10,7 +10,9 @@ import { signedIn } from './define.js'
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
 
-  signedIn(app, ctx, 'member/getInfo', async ({ member }) => profileOf(ctx, member))
+  signedIn(app, ctx, 'member/getInfo', async ({ member, request }) =>
+    profileOf(ctx, member, `${request.protocol}://${request.host}`),
+  )
 
   signedIn(app, ctx, 'member/submitInfo', async ({ body, member }) => {
     await saveBaseInfo(db, member.id, body)

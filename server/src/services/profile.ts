@@ -11,10 +11,15 @@ import { ApiError, Code } from '../reply.js'
 
 const dayMs = 86_400_000
 
-export function profileOf(ctx: Context, member: Member) {
+/**
+ * The member's own page; `here` is the address the app reached the server at,
+ * which the invitation link takes when PUBLIC_URL is unset: the listening
+ * address may be a wildcard or a port picked at start, never one a phone opens.
+ */
+export function profileOf(ctx: Context, member: Member, here: string) {
   const now = ctx.now().getTime()
   const vipLeft = member.vipUntil ? new Date(member.vipUntil).getTime() - now : 0
-  const base = ctx.config.publicUrl || `http://${ctx.config.host}:${ctx.config.port}`
+  const base = ctx.config.publicUrl || here
   return {
     phone: member.phone,
     nickName: member.nickName,
