@@ -309,10 +309,10 @@ test.describe('the mine tab and the wallet', () => {
     await edit.locator('[data-row=name]').click()
     const box = page.getByRole('dialog', { name: '编辑资料' })
     await expect(box.getByPlaceholder('请输入修改的后的内容')).toHaveValue('林晓')
-    await box.getByPlaceholder('请输入修改的后的内容').fill('林晓晨')
+    await box.getByPlaceholder('请输入修改的后的内容').fill('欧阳晓晨曦')
     await box.getByRole('button', { name: '确定' }).click()
     await expect(notice(page, '修改成功')).toBeVisible()
-    await expect(edit.locator('[data-row=name]')).toContainText('林晓晨')
+    await expect(edit.locator('[data-row=name]')).toContainText('欧阳晓晨曦')
 
     await edit.getByRole('button', { name: '生成名片' }).click()
     const canvas = page.locator('canvas#business-card')
@@ -335,6 +335,9 @@ test.describe('the mine tab and the wallet', () => {
 
     await page.goto('about:blank')
     await page.goto('/#/pages/mine')
-    await expect(topPage(page).getByText('林晓晨')).toBeVisible()
+    const nick = topPage(page).getByText('欧阳晓晨曦')
+    await expect(nick).toBeVisible()
+    // The whole name is shown beside the job, which is cut short first.
+    expect(await nick.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0)
   })
 })
