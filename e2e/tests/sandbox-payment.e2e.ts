@@ -70,11 +70,11 @@ test('an order is paid once from the sandbox page', async ({ browser }) => {
   const [page, again] = await openTwice(browser, payUrl)
   await expect(page.getByText('¥79.80')).toBeVisible()
   await expect(page.getByText(orderNo)).toBeVisible()
-  await page.screenshot({ path: '/tmp/sandbox-payment-order.png' })
+  await page.screenshot({ path: test.info().outputPath('sandbox-payment-order.png') })
 
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
-  await page.screenshot({ path: '/tmp/sandbox-payment-done.png' })
+  await page.screenshot({ path: test.info().outputPath('sandbox-payment-done.png') })
   const paid = await must<{ status: number; tradeOrderNo: string }>(
     'order/buyOrderDetail',
     { orderNo },
