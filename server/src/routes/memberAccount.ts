@@ -10,15 +10,11 @@ import {
   type OwnAddress,
 } from '../services/addresses.js'
 import { addBankCard, listBankCards, removeBankCard } from '../services/bankCards.js'
-import { levelOnSale, levelReply, levelsOnSale } from '../services/membership.js'
-import { createMembershipOrder } from '../services/orders/orders.js'
-import { paymentProvider, startPayment } from '../services/payments/index.js'
+import { levelReply, levelsOnSale } from '../services/membership.js'
+import { buyMembership } from '../services/membershipPurchase.js'
 import { changePayPassword } from '../services/payPassword.js'
 import { teamOf } from '../services/team.js'
 import { signedIn } from './define.js'
-
-/** The picture of membership orders, shipped with the server. */
-const membershipPicture = '/brand/membership.svg'
 
 function addressReply(a: OwnAddress) {
   return {
@@ -104,29 +100,9 @@ export function memberAccountRoutes(app: FastifyInstance, ctx: Context): void {
 
   signedIn(app, ctx, 'member/vipList', async () => (await levelsOnSale(db)).map(levelReply))
 
-  // A membership is bought through the provider's page; the order service extends it once paid.
-  signedIn(app, ctx, 'member/submitVip', async ({ body, member }) => {
-    const level = await levelOnSale(db, Number(body.id))
-    // Without a provider the order could never be paid; refuse before making it.
-    if (!paymentProvider(ctx.config)) {
-      throw new ApiError(Code.badRequest, '在线支付暂未开通，暂时无法购买会员')
-    }
-    const { orderNo } = await createMembershipOrder(ctx, {
-      memberId: member.id,
-      levelId: level.id,
-      title: level.title,
-      picture: membershipPicture,
-      priceCents: level.priceCents,
-      days: level.days,
-    })
-    return startPayment(ctx, {
-      memberId: member.id,
-      purpose: 'order',
-      refId: orderNo,
-      amountCents: level.priceCents,
-      payType: 'alipay',
-    })
-  })
+  signedIn(app, ctx, 'member/submitVip', async ({ body, member }) =>
+    buyMembership(ctx, member.id, Number(body.id)),
+  )
 
   signedIn(app, ctx, 'member/teamList', async ({ body, member }) => ({
     pageInfo: await teamOf(ctx, member.id, body.pageNumber, body.pageSize),
