@@ -206,7 +206,12 @@ describe('the audit log of the console', () => {
     ])
 
     const bulk = await owner.call('orders/bulkShip', {
-      csv: [`${w.paid},顺丰,SF3`, `${w.paid},顺丰,SF4`, 'nonsense', `NO-SUCH,顺丰,SF5`].join('\n'),
+      csv: [
+        `${w.paid},顺丰,SF3`,
+        `${w.paid},顺丰,SF4`,
+        'nonsense',
+        `"NO-SUCH","顺丰,速运",SF5`,
+      ].join('\n'),
     })
     expect(bulk.data.lines).toEqual([
       { line: 1, orderNo: w.paid, shipped: true, message: '已发货' },
@@ -220,6 +225,8 @@ describe('the audit log of the console', () => {
       { line: 4, orderNo: 'NO-SUCH', shipped: false, message: '订单不存在' },
     ])
     expect((await auditRows()).slice(setUp).map((r) => r.action)).toEqual(['order.ship'])
+    const broken = await owner.call('orders/bulkShip', { csv: `${w.paid},顺丰,SF6\n"NO-SUCH,顺丰` })
+    expect(broken).toMatchObject({ code: 400, message: 'CSV格式有误（第2行），请检查引号和逗号' })
   })
 
   it('shows the whole card number to finance only, and money back on a refused withdrawal', async () => {

@@ -1,3 +1,4 @@
+import { CsvError, parse } from 'csv-parse/sync'
 import type { Context } from '../../context.js'
 import { toYuan } from '../../money.js'
 import { ApiError, Code } from '../../reply.js'
@@ -148,21 +149,42 @@ export async function consoleOrderDetail(ctx: Context, no: string, fullAddress: 
 
 const maxLines = 2000
 
+/** A CSV record with the line it ends on, as the parser's `info` option gives it. */
+interface CsvRow {
+  record: string[]
+  info: { lines: number }
+}
+
+/** The CSV's records with the line each ends on; quoted cells may hold commas. */
+function readCsv(csv: string): CsvRow[] {
+  try {
+    // The parser's types do not follow `info`, which wraps each record with its position.
+    return parse(csv, {
+      info: true,
+      bom: true,
+      trim: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+    }) as unknown as CsvRow[]
+  } catch (error) {
+    if (!(error instanceof CsvError)) throw error
+    throw new ApiError(Code.badRequest, `CSV格式有误（第${error.lines}行），请检查引号和逗号`)
+  }
+}
+
 /**
  * Ships the orders of a CSV text (order number, carrier, tracking number per
  * line; a heading line is skipped). Each line is shipped whole, in its own
  * transaction, or refused with its reason; the others go on.
  */
 export async function bulkShip(ctx: Context, actor: Actor, csv: string) {
-  const lines = csv.split(/\r?\n/)
-  if (lines.length > maxLines) throw new ApiError(Code.badRequest, `一次最多${maxLines}行`)
+  const rows = readCsv(csv)
+  if (rows.length > maxLines) throw new ApiError(Code.badRequest, `一次最多${maxLines}行`)
   const out: { line: number; orderNo: string; shipped: boolean; message: string }[] = []
-  for (const [index, text] of lines.entries()) {
-    if (!text.trim()) continue
-    const cells = text.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
+  for (const [index, { record: cells, info }] of rows.entries()) {
     const [orderNo = '', carrier = '', trackingNo = ''] = cells
     if (index === 0 && /订单|order/i.test(orderNo)) continue
-    const line = index + 1
+    const line = info.lines
     if (cells.length !== 3 || !orderNo || !carrier || !trackingNo) {
       out.push({ line, orderNo, shipped: false, message: '每行应为：订单号,物流公司,物流单号' })
       continue
