@@ -1,0 +1,54 @@
+import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
+import { giveReason, setUp, signIn } from '../support/console'
+import { freshPhone, signUp } from '../support/members'
+import { operator } from '../support/operator'
+
+/*
+ * The owner turns a member's sign-in off in the console at desktop size; the
+ * member, in the app on a phone, is sent to the login page at its next request.
+ */
+
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
+
+test('the owner disables a member, who is then sent to the login page', async ({
+  page,
+  browser,
+}) => {
+  const stamp = String(Date.now()).slice(-6)
+  const ownerName = `keeper${stamp}`
+  const printed = operator('operator:add', ownerName, 'owner')
+  const secret = await setUp(page, /(http\S+\/setup#\S+)/.exec(printed)![1]!)
+  await signIn(page, ownerName, secret)
+
+  const phone = freshPhone('131')
+  const token = await signUp(phone, 'member123')
+  const phoneSized = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: baseURL(),
+  })
+  const app = await phoneSized.newPage()
+  await openSignedIn(app, '/pages/page-list/mine-money', token)
+  await expect(topPage(app)).toHaveAttribute('data-route', 'pages/page-list/mine-money')
+
+  await page.getByRole('menuitem', { name: '会员' }).click()
+  await page.getByPlaceholder('手机号、昵称、姓名或 #会员编号').fill(phone)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await page
+    .getByRole('row')
+    .filter({ hasText: phone })
+    .getByRole('button', { name: '详情' })
+    .click()
+  await page.getByRole('button', { name: '停用登录' }).click()
+  await giveReason(page, '异常交易')
+  await expect(page.getByText('已停用（')).toBeVisible()
+  await expect(page.getByRole('button', { name: '恢复登录' })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('console-member-disabled.png') })
+
+  await app.reload()
+  await expect(app.getByText('请先登陆').first()).toBeVisible()
+  await expect(topPage(app)).toHaveAttribute('data-route', 'pages/page-list/login-in')
+  await app.screenshot({ path: test.info().outputPath('app-sent-to-login.png') })
+  await phoneSized.close()
+})
