@@ -131,6 +131,17 @@ describe('the sandbox', () => {
     })
     expect(await ledgerKinds(srv, a.id)).toEqual([])
     expect(await statusOf(srv, a, no)).toBe(1)
+    // One move happened, so one history row, at the server's time.
+    const history = await srv.ctx.db
+      .selectFrom('stateHistory')
+      .innerJoin('payments', 'payments.id', 'stateHistory.recordId')
+      .select(['stateHistory.action', 'stateHistory.state', 'stateHistory.createdAt'])
+      .where('stateHistory.kind', '=', 'payments')
+      .where('payments.no', '=', paymentNo)
+      .execute()
+    expect(history).toEqual([
+      { action: 'settle', state: 'paid', createdAt: srv.clock.now.toISOString() },
+    ])
   })
 
   it('opens only with its own token, closes before the order deadline, and a cancel allows a retry', async () => {

@@ -19,6 +19,7 @@ import { mentions } from './migrations/0015_mentions.js'
 import { operators } from './migrations/0016_operators.js'
 import { operations } from './migrations/0017_operations.js'
 import { consoleLists } from './migrations/0018_console_lists.js'
+import { stateHistory } from './migrations/0019_state_history.js'
 import { answerSources } from './migrations/0021_answer_sources.js'
 import { memberSignInOff } from './migrations/0022_member_sign_in_off.js'
 import { overviewFigures } from './migrations/0022_overview_figures.js'
@@ -260,6 +261,7 @@ export const migrations: Record<string, Migration> = {
   '0016_operators': operators,
   '0017_operations': operations,
   '0018_console_lists': consoleLists,
+  '0019_state_history': stateHistory,
   '0021_answer_sources': answerSources,
   '0022_member_sign_in_off': memberSignInOff,
   '0022_overview_figures': overviewFigures,

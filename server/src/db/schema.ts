@@ -110,6 +110,16 @@ export interface ListMarkTable {
   position: number
 }
 
+/** One move of a record with states: its table, its id, the move's name and the state it reached. */
+export interface StateHistoryTable {
+  id: Generated<number>
+  kind: string
+  recordId: number
+  action: string
+  state: string
+  createdAt: string
+}
+
 /** The search index of the register: "m<member id>" and each field as runs of its characters. */
 export interface CustomerSearchTable {
   rowid: number
@@ -260,6 +270,7 @@ export interface Database extends ShopTables, AccountTables, PavilionTables, Con
   customerMarks: CustomerMarkTable
   listCounts: ListCountTable
   listMarks: ListMarkTable
+  stateHistory: StateHistoryTable
   customersSearch: CustomerSearchTable
   customersFileSearch: CustomerFileSearchTable
   customerBirthdays: CustomerBirthdayTable

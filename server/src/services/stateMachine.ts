@@ -10,8 +10,9 @@ import { ApiError, Code } from '../reply.js'
  * their table of moves here, with the refusal beside each move. A move is one
  * guarded UPDATE: it changes the row only while the row is still in a state
  * the move starts from, and its row count says whether it did, so a move made
- * from a stale read changes nothing. Where a kind of record keeps a history
- * (orders), it is written in the same transaction as the move.
+ * from a stale read changes nothing. Each move that happens writes a history
+ * row in the same transaction: in state_history, or, for orders, in their own
+ * events with who moved them.
  */
 
 /** A move from one of `from` to `to`; `refusal` is what the caller is told otherwise. */
@@ -32,6 +33,8 @@ export interface MoveOptions<T extends keyof Database> {
   set?: Updateable<Database[T]>
   /** Other columns that must still hold these values for the move to happen. */
   guard?: Partial<Row<T>>
+  /** When the move happens, as its history row says. */
+  at: Date
 }
 
 type Value = string | number | null
@@ -46,6 +49,8 @@ export class StateMachine<
     readonly table: T,
     readonly column: C,
     readonly moves: Record<A, M>,
+    /** 'own' where the caller writes the record's history itself, as orders do. */
+    readonly history: 'kept' | 'own' = 'kept',
   ) {}
 
   /** Whether `action` may start from `state`. */
@@ -80,8 +85,23 @@ export class StateMachine<
     update = Array.isArray(from)
       ? update.where(column, 'in', from)
       : update.where(column, '=', from as Value)
-    const result = await update.executeTakeFirst()
-    return Number(result.numUpdatedRows) === 1
+    if (this.history === 'own') {
+      const result = await update.executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    }
+    const moved = await update.returning('id').execute()
+    if (moved.length !== 1) return false
+    await trx
+      .insertInto('stateHistory')
+      .values({
+        kind: this.table,
+        recordId: Number(moved[0]!.id),
+        action,
+        state: String(move.to),
+        createdAt: options.at.toISOString(),
+      })
+      .execute()
+    return true
   }
 
   /** Makes the move, or refuses with the move's refusal when the row is not where it starts. */

@@ -129,6 +129,7 @@ export async function decideWithdrawal(
     await withdrawalStates.move(trx, decision === 'approved' ? 'approve' : 'refuse', {
       where: { id },
       set: { note, decidedAt: now.toISOString() },
+      at: now,
     })
     await record(
       trx,

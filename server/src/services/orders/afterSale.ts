@@ -245,6 +245,7 @@ export async function decideReview(
     await reviewStates.move(trx, decision.approve ? 'approve' : 'refuse', {
       where: { id },
       set: { decidedAt: at.toISOString() },
+      at,
     })
     await record(
       trx,

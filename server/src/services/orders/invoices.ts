@@ -150,6 +150,7 @@ export async function markInvoiceIssued(
     await invoiceStates.move(trx, 'issue', {
       where: { orderId: order.id },
       set: { issuedAt: at.toISOString(), invoiceNo: number },
+      at,
     })
     const issued = await trx
       .selectFrom('invoiceRequests')

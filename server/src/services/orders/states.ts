@@ -88,7 +88,12 @@ const moves = {
 
 export type Action = keyof typeof moves
 
-const orders = new StateMachine<'orders', 'status', Action, OrderMove>('orders', 'status', moves)
+const orders = new StateMachine<'orders', 'status', Action, OrderMove>(
+  'orders',
+  'status',
+  moves,
+  'own',
+)
 
 export interface OrderRef {
   id: number
@@ -153,6 +158,7 @@ export async function transition(
   await orders.move(trx, action, {
     where: { id: order.id },
     set: { ...options.set, updatedAt: options.at.toISOString() },
+    at: options.at,
     ...(move.refund !== undefined && { guard: { refundStatus: move.refund } }),
   })
   if (move.from !== move.to) {

@@ -294,6 +294,7 @@ export async function decide(
     const moved = await review.tryMove(trx, state === 'approved' ? 'approve' : 'refuse', {
       where: { id },
       set: { reviewedAt: now.toISOString() },
+      at: now,
     })
     if (!moved) return false
     if (shelf.searched.length) {

@@ -47,6 +47,9 @@ export async function confirmSandbox(ctx: Context, payment: Payment): Promise<Pa
 
 /** "取消" on the sandbox page: this attempt ends; the order can be paid again. */
 export async function cancelSandbox(ctx: Context, payment: Payment): Promise<PageOutcome> {
-  const cancelled = await paymentStates.tryMove(ctx.db, 'cancel', { where: { id: payment.id } })
+  const at = ctx.now()
+  const cancelled = await ctx.db
+    .transaction()
+    .execute((trx) => paymentStates.tryMove(trx, 'cancel', { where: { id: payment.id }, at }))
   return cancelled ? 'cancelled' : payment.status === 'paid' ? 'already' : 'cancelled'
 }

@@ -23,6 +23,7 @@ async function settle(trx: Db, ctx: Context, payment: Payment, at: Date): Promis
     const recharged = await rechargeStates.tryMove(trx, 'pay', {
       where: { no: payment.refId },
       set: { paidAt: at.toISOString() },
+      at,
     })
     await postEntry(trx, {
       memberId: payment.memberId,
@@ -82,6 +83,7 @@ export async function settlePayment(
     const claimed = await paymentStates.tryMove(trx, 'settle', {
       where: { id: payment.id },
       set: { paidAt: at.toISOString(), providerEventId: eventId },
+      at,
     })
     if (!claimed) {
       const winner = await trx
