@@ -54,7 +54,12 @@ export async function consoleCall<P extends string>(
     payload: body as object,
   })
   expect(res.statusCode).toBe(200)
-  const reply = JSON.parse(res.payload) as Reply<ConsoleDataOf<P>>
+  // A download answers the file itself.
+  const reply = (
+    String(res.headers['content-type']).startsWith('text/csv')
+      ? { code: 200, message: '', data: res.payload, success: true }
+      : JSON.parse(res.payload)
+  ) as Reply<ConsoleDataOf<P>>
   const schema = (consoleOperations as Record<string, { data: TSchema } | undefined>)[path]
   if (reply.code === 200 && schema) {
     expect(Value.Check(schema.data, reply.data), `reply of ${path} matches its schema`).toBe(true)

@@ -139,6 +139,13 @@ const cases: Case[] = [
     action: 'operator.reset',
     kind: 'operator',
   },
+  ...(['orders', 'ledger'] as const).map((what) => ({
+    path: `exports/${what}` as const,
+    body: () => ({ from: '2024-01-01T00:00:00Z', to: '2025-01-01T00:00:00Z' }),
+    action: `export.${what}`,
+    kind: 'export',
+    changes: { from: { before: null, after: '2024-01-01T00:00:00.000Z' } },
+  })),
   {
     path: 'members/disable',
     body: (w) => ({ memberId: w.member, reason: '异常交易' }),

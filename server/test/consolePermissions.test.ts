@@ -49,6 +49,8 @@ const allowed: Record<ConsoleRole, string[]> = {
     'payments/credited',
     'payments/callbacks',
     'payments/reconciliation',
+    'exports/orders',
+    'exports/ledger',
     'returns/list',
     'returns/refund',
     'returns/refuse',

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { exportOperations } from './exports.js'
 import { figureOperations } from './figures.js'
 import { memberOperations } from './members.js'
 import { paymentOperations, ReconciliationCounts } from './payments.js'
@@ -34,6 +35,8 @@ export interface ConsoleOperation {
   access: Access
   /** Changing operations carry the session's CSRF token in `X-CSRF-Token`. */
   changing: boolean
+  /** A download: a reply of code 200 is the file itself, not the envelope. */
+  download?: boolean
   body: TSchema
   data: TSchema
 }
@@ -424,6 +427,7 @@ export const consoleOperations = {
   ...memberOperations,
   ...paymentOperations,
   ...figureOperations,
+  ...exportOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

@@ -1,5 +1,6 @@
 import {
   consoleOperations,
+  type ConsoleOperation,
   mayCall,
   type ConsoleBody,
   type ConsoleData,
@@ -51,6 +52,7 @@ import {
 } from '../services/orders/index.js'
 import { decide } from '../services/pavilion/records.js'
 import { decideWithdrawal } from '../services/withdrawals.js'
+import { exportHandlers } from './exportRoutes.js'
 import { memberHandlers } from './memberRoutes.js'
 import { paymentHandlers } from './paymentRoutes.js'
 
@@ -211,6 +213,7 @@ function handlers(ctx: Context): Handlers {
     },
     ...memberHandlers(ctx),
     ...paymentHandlers(ctx),
+    ...exportHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }
@@ -277,7 +280,9 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
             roles: rolesOf(session.operator),
           }),
         } as SignedCall<ConsolePath>
-        return envelope(Code.ok, '成功', await all[path](call))
+        const data = await all[path](call)
+        const operation: ConsoleOperation = consoleOperations[path]
+        return operation.download ? data : envelope(Code.ok, '成功', data)
       },
     )
   }

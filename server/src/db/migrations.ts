@@ -21,6 +21,7 @@ import { operations } from './migrations/0017_operations.js'
 import { consoleLists } from './migrations/0018_console_lists.js'
 import { stateHistory } from './migrations/0019_state_history.js'
 import { answerSources } from './migrations/0021_answer_sources.js'
+import { exportPeriods } from './migrations/0022_export_periods.js'
 import { memberSignInOff } from './migrations/0022_member_sign_in_off.js'
 import { overviewFigures } from './migrations/0022_overview_figures.js'
 import { refusedCallbacks } from './migrations/0022_refused_callbacks.js'
@@ -263,6 +264,7 @@ export const migrations: Record<string, Migration> = {
   '0018_console_lists': consoleLists,
   '0019_state_history': stateHistory,
   '0021_answer_sources': answerSources,
+  '0022_export_periods': exportPeriods,
   '0022_member_sign_in_off': memberSignInOff,
   '0022_overview_figures': overviewFigures,
   '0022_refused_callbacks': refusedCallbacks,

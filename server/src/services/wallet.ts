@@ -6,7 +6,7 @@ import { longListPage } from './longLists.js'
 import { startPayment } from './payments/index.js'
 
 /** What a movement came from, as the statement names it when its row has no note. */
-const sources: Record<string, string> = {
+export const ledgerSources: Record<string, string> = {
   opening: '开户余额',
   order_payment: '订单支付',
   refund: '订单退款',
@@ -62,7 +62,7 @@ export async function statement(
     rows: rows.map((r) => {
       const time = localDateTime(new Date(r.createdAt), ctx.config.timeZone)
       // The row's own note says most ("开通会员", "会员费推荐奖励"); the kind's name otherwise.
-      const source = r.note || sources[r.kind] || '余额变动'
+      const source = r.note || ledgerSources[r.kind] || '余额变动'
       return {
         id: String(r.id),
         month: `${Number(time.slice(0, 4))}年${Number(time.slice(5, 7))}月`,
