@@ -68,14 +68,9 @@ export async function confirmOnSandbox(payUrl: string): Promise<void> {
   expect(await reply.text()).toContain('支付成功')
 }
 
-/** A new member without a payment password, with a default address and `money` yuan in the wallet. */
-export async function newShopper(
-  prefix: string,
-  money = 0,
-): Promise<{ token: string; addressId: string }> {
-  const phone = freshPhone(prefix)
-  const token = await signUp(phone, 'shop1234')
-  const address = await must<{ id: string }>(
+/** Gives the member a default address to ship to, reached at `phone`. */
+export function addDefaultAddress(token: string, phone: string): Promise<{ id: string }> {
+  return must<{ id: string }>(
     'member/submitAddress',
     {
       nickName: '周宁',
@@ -88,6 +83,16 @@ export async function newShopper(
     },
     token,
   )
+}
+
+/** A new member without a payment password, with a default address and `money` yuan in the wallet. */
+export async function newShopper(
+  prefix: string,
+  money = 0,
+): Promise<{ token: string; addressId: string }> {
+  const phone = freshPhone(prefix)
+  const token = await signUp(phone, 'shop1234')
+  const address = await addDefaultAddress(token, phone)
   if (money) {
     const { payUrl } = await must<{ payUrl: string }>('wallet/recharge', { amount: money }, token)
     await confirmOnSandbox(payUrl)

@@ -1,6 +1,13 @@
 import type { Browser, Page } from '@playwright/test'
 import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
-import { codeFor, confirmOnSandbox, freshPhone, must, signUp } from '../support/members'
+import {
+  addDefaultAddress,
+  codeFor,
+  confirmOnSandbox,
+  freshPhone,
+  must,
+  signUp,
+} from '../support/members'
 import { giveReason, setUp, signIn } from '../support/console'
 import { operator } from '../support/operator'
 
@@ -50,19 +57,7 @@ async function newMember() {
   const { payUrl } = await must<{ payUrl: string }>('wallet/recharge', { amount: 1000 }, token)
   await confirmOnSandbox(payUrl)
   await must('member/updatePayPassword', { newPwd: '246810', againPwd: '246810', type: 2 }, token)
-  const address = await must<{ id: string }>(
-    'member/submitAddress',
-    {
-      nickName: '周宁',
-      phone,
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路 100 号',
-      isDefault: 'Y',
-    },
-    token,
-  )
+  const address = await addDefaultAddress(token, phone)
   const card = await must<{ id: string }>(
     'member/addBankCard',
     { mobileNo: phone, bankCardNo: '6222020200112233446', type: 1 },
