@@ -4,36 +4,18 @@
 // its first view at 1440 × 900, signed out and signed in. Figures to compare
 // runs by. Run with `npm run bench:console`.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import * as OTPAuth from 'otpauth'
 import { chromium } from 'playwright-core'
-import { benchSettings, percentile } from './in-process.mjs'
+import { consoleOwner, signedInOwner } from './console-session.mjs'
+import { percentile } from './in-process.mjs'
 import { chromiumPath, startServer } from './serve.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const rows = Number(process.env.BENCH_ROWS ?? 100_000)
 const samples = Number(process.env.BENCH_SAMPLES ?? 500)
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
-const password = 'bench-console-1'
-
-const code = (secret, seconds = 0) =>
-  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate({
-    timestamp: Date.now() + seconds * 1000,
-  })
-
-/** Sets up an owner through the console's own operations; answers the session cookie. */
-async function signedInOwner(send, token, name) {
-  const info = await send('session/setupInfo', { token })
-  const setup = await send('session/setup', { token, password, code: code(info.data.secret) })
-  if (setup.code !== 200) throw new Error(setup.message)
-  const signIn = await send('session/signIn', { name, password, code: code(info.data.secret, 30) })
-  if (signIn.code !== 200) throw new Error(signIn.message)
-  return { cookie: signIn.cookie, csrf: signIn.data.csrfToken }
-}
-
 /** Members, their orders and audit rows straight into the database. */
 function seed(dataDir) {
   const db = new SQLite(join(dataDir, 'koravo.sqlite'))
@@ -72,31 +54,7 @@ function seed(dataDir) {
 }
 
 async function latencies() {
-  const { buildApp } = await import(join(root, 'server/src/app.ts'))
-  const { loadConfig } = await import(join(root, 'server/src/config.ts'))
-  const { openContext } = await import(join(root, 'server/src/app.ts'))
-  const { addOperator } = await import(join(root, 'server/src/auth/operators.ts'))
-  const { commandLineActor } = await import(join(root, 'server/src/services/audit.ts'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'koravo-bench-console-'))
-  const config = loadConfig({ ...benchSettings(dataDir), CONSOLE_PORT: '0' })
-  const app = await buildApp(config)
-  await app.ready()
-  const ctx = await openContext(config, {}, app.log)
-  const { token } = await addOperator(ctx, commandLineActor(), { name: 'owner', roles: ['owner'] })
-  await ctx.db.destroy()
-  seed(dataDir)
-  let auth = { cookie: '', csrf: '' }
-  const send = async (path, body) => {
-    const res = await app.console.inject({
-      method: 'POST',
-      url: `/api/${path}`,
-      headers: { cookie: auth.cookie, 'x-csrf-token': auth.csrf },
-      payload: body,
-    })
-    const set = res.headers['set-cookie']
-    return { ...res.json(), cookie: (Array.isArray(set) ? set[0] : (set ?? '')).split(';')[0] }
-  }
-  auth = await signedInOwner(send, token, 'owner')
+  const { app, dataDir, send } = await consoleOwner('console', seed)
 
   const page = { pageNumber: 1, pageSize: 20 }
   const month = { from: '2024-02-01T00:00:00Z', to: '2024-03-01T00:00:00Z' }

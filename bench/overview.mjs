@@ -2,23 +2,15 @@
 // its queue counts at 100 000 paid orders and 100 000 ledger rows spread over
 // the last year, timed inside the server through inject. Run with
 // `npm run bench:overview`.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import * as OTPAuth from 'otpauth'
-import { benchSettings, percentile } from './in-process.mjs'
+import { consoleOwner } from './console-session.mjs'
+import { percentile } from './in-process.mjs'
 
-const root = resolve(import.meta.dirname, '..')
 const rows = Number(process.env.BENCH_ROWS ?? 100_000)
 const samples = Number(process.env.BENCH_SAMPLES ?? 500)
-const password = 'bench-console-1'
 const year = 365 * 86_400_000
-
-const code = (secret, seconds = 0) =>
-  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate({
-    timestamp: Date.now() + seconds * 1000,
-  })
 
 /** Members, orders paid and ledger rows over the year up to now, straight into the database. */
 function seed(dataDir) {
@@ -57,39 +49,7 @@ function seed(dataDir) {
   db.close()
 }
 
-const { buildApp, openContext } = await import(join(root, 'server/src/app.ts'))
-const { loadConfig } = await import(join(root, 'server/src/config.ts'))
-const { addOperator } = await import(join(root, 'server/src/auth/operators.ts'))
-const { commandLineActor } = await import(join(root, 'server/src/services/audit.ts'))
-const dataDir = mkdtempSync(join(tmpdir(), 'koravo-bench-overview-'))
-const config = loadConfig({ ...benchSettings(dataDir), CONSOLE_PORT: '0' })
-const app = await buildApp(config)
-await app.ready()
-const ctx = await openContext(config, {}, app.log)
-const { token } = await addOperator(ctx, commandLineActor(), { name: 'owner', roles: ['owner'] })
-await ctx.db.destroy()
-seed(dataDir)
-
-let auth = { cookie: '', csrf: '' }
-const send = async (path, body) => {
-  const res = await app.console.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: { cookie: auth.cookie, 'x-csrf-token': auth.csrf },
-    payload: body,
-  })
-  const set = res.headers['set-cookie']
-  return { ...res.json(), cookie: (Array.isArray(set) ? set[0] : (set ?? '')).split(';')[0] }
-}
-const info = await send('session/setupInfo', { token })
-await send('session/setup', { token, password, code: code(info.data.secret) })
-const signIn = await send('session/signIn', {
-  name: 'owner',
-  password,
-  code: code(info.data.secret, 30),
-})
-if (signIn.code !== 200) throw new Error(signIn.message)
-auth = { cookie: signIn.cookie, csrf: signIn.data.csrfToken }
+const { app, dataDir, send } = await consoleOwner('overview', seed)
 
 console.log(`${rows} paid orders and ${rows} ledger rows over a year; ${samples} calls each`)
 for (const path of ['overview/figures', 'overview']) {
