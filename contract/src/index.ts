@@ -55,6 +55,7 @@ export { CartLine } from './endpoints/cart.js'
 export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.js'
 export * from './console/operations.js'
 export { memberOperations, ConsoleMemberRow } from './console/members.js'
+export { productOperations, ConsoleProductRow } from './console/products.js'
 export { figureOperations, PeriodFigures } from './console/figures.js'
 export { exportOperations } from './console/exports.js'
 export {

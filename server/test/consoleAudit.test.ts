@@ -166,6 +166,56 @@ const cases: Case[] = [
     changes: { signInOffAt: { after: null } },
     reason: '核实无误',
   },
+  {
+    path: 'products/add',
+    body: () => ({
+      typeId: 1,
+      title: '新品',
+      priceYuan: 9.9,
+      coverImage: '',
+      images: [],
+      description: '<p>介绍</p>',
+      sort: 0,
+      onSale: true,
+    }),
+    action: 'product.add',
+    kind: 'product',
+    changes: {
+      title: { before: null, after: '新品' },
+      priceCents: { before: null, after: 990 },
+      demandContent: { before: 'changed', after: 'changed' },
+    },
+  },
+  {
+    path: 'products/edit',
+    body: () => ({ id: 1, title: '改名', sort: 7 }),
+    action: 'product.edit',
+    kind: 'product',
+    changes: { title: { after: '改名' }, sort: { after: 7 } },
+  },
+  {
+    path: 'products/price',
+    body: () => ({ id: 1, priceYuan: 123.45, reason: '成本上涨' }),
+    action: 'product.price',
+    kind: 'product',
+    changes: { priceCents: { after: 12345 } },
+    reason: '成本上涨',
+  },
+  {
+    path: 'products/offSale',
+    body: () => ({ id: 1 }),
+    action: 'product.offSale',
+    kind: 'product',
+    changes: { onSale: { before: true, after: false } },
+  },
+  {
+    path: 'products/onSale',
+    first: { path: 'products/offSale', body: () => ({ id: 1 }) },
+    body: () => ({ id: 1 }),
+    action: 'product.onSale',
+    kind: 'product',
+    changes: { onSale: { before: false, after: true } },
+  },
 ]
 
 describe('the audit log of the console', () => {

@@ -61,7 +61,15 @@ const allowed: Record<ConsoleRole, string[]> = {
     'invoices/list',
     'invoices/issue',
   ],
-  content: [],
+  content: [
+    'products/list',
+    'products/types',
+    'products/add',
+    'products/edit',
+    'products/price',
+    'products/offSale',
+    'products/onSale',
+  ],
 }
 
 const refusedRole = '没有该操作的权限'

@@ -3,6 +3,7 @@ import { exportOperations } from './exports.js'
 import { figureOperations } from './figures.js'
 import { memberOperations } from './members.js'
 import { paymentOperations, ReconciliationCounts } from './payments.js'
+import { productOperations } from './products.js'
 import { Done, Id, OrderListRow, OrderNo, Page, Paging, Reason, Text, Time } from './schemas.js'
 
 export { OrderListRow } from './schemas.js'
@@ -428,6 +429,7 @@ export const consoleOperations = {
   ...paymentOperations,
   ...figureOperations,
   ...exportOperations,
+  ...productOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

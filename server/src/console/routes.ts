@@ -55,6 +55,7 @@ import { decideWithdrawal } from '../services/withdrawals.js'
 import { exportHandlers } from './exportRoutes.js'
 import { memberHandlers } from './memberRoutes.js'
 import { paymentHandlers } from './paymentRoutes.js'
+import { productHandlers } from './productRoutes.js'
 
 /*
  * The console's operations, one handler each, in the catalogue's terms. The
@@ -214,6 +215,7 @@ function handlers(ctx: Context): Handlers {
     ...memberHandlers(ctx),
     ...paymentHandlers(ctx),
     ...exportHandlers(ctx),
+    ...productHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }

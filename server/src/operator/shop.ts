@@ -8,7 +8,8 @@ import {
   changeProductType,
   type ProductInput,
 } from '../services/catalogue.js'
-import { audited, commandLineActor, diff, type Value } from '../services/audit.js'
+import { audited, commandLineActor, diff } from '../services/audit.js'
+import { auditFields, productFields } from '../services/console/products.js'
 import { ledgerRows } from '../services/ledger.js'
 import {
   decideReview,
@@ -80,36 +81,6 @@ function productChanges(o: Record<string, string>): Partial<ProductInput> {
     ...(o.onSale !== undefined && { onSale: yesNo(o.onSale, 'onSale') }),
     ...(o.shared !== undefined && { isShared: yesNo(o.shared, 'shared') }),
     ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
-  }
-}
-
-/** A product's fields as the audit log records them. */
-function auditFields(input: Partial<ProductInput>): Record<string, Value> {
-  return Object.fromEntries(
-    Object.entries(input).map(([key, value]) => [
-      key,
-      Array.isArray(value) ? value.join(',') : (value as Value),
-    ]),
-  )
-}
-
-async function productFields(ctx: Context, id: number): Promise<Record<string, Value>> {
-  const row = await ctx.db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) throw new ApiError(Code.notFound, '商品不存在')
-  return {
-    typeId: row.typeId,
-    title: row.title,
-    priceCents: row.priceCents,
-    coverImage: row.coverImage,
-    images: (JSON.parse(row.images) as string[]).join(','),
-    demandContent: row.demandContent,
-    onSale: row.onSale === 1,
-    isShared: row.isShared === 1,
-    sort: row.sort,
   }
 }
 
@@ -307,7 +278,7 @@ export const shopCommands: Command[] = [
       const id = idArg(args, 0, 'productId')
       const changes = productChanges(options(args, 1, productKeys))
       if (Object.keys(changes).length === 0) throw new UsageError('nothing to change')
-      const before = await productFields(ctx, id)
+      const before = await productFields(ctx.db, id)
       const now = ctx.now()
       await audited(
         ctx.db,

@@ -73,6 +73,7 @@ const reasonRequired = new Set([
   'operator.disable',
   'member.disable',
   'member.enable',
+  'product.price',
 ])
 
 export interface AuditEvent {
