@@ -24,9 +24,11 @@ async function payFee(token: string, preOrderNo: string, addressid: string) {
 describe('products in the console', () => {
   it('a new price applies to pre-orders made after it, not to one already made', async () => {
     const b = await buyer(s, '13700007001', 100_000)
-    const old = (await content.call('products/list', { ...page, onSale: true })).data.rows.find(
-      (r: { id: number }) => r.id === 1,
-    ).priceYuan as number
+    const listed = (await content.call('products/list', { ...page, onSale: true })).data.rows as {
+      id: number
+      priceYuan: number
+    }[]
+    const old = listed.find((r) => r.id === 1)!.priceYuan
     const choice = { preOrderType: 'buyNow', orderDetails: [{ productId: '1', productNum: 2 }] }
     const before = (await s.call('shop/savePre', choice, b.token)).data as string
 
