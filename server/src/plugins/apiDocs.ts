@@ -17,8 +17,8 @@ export const apiDocs: ServerPlugin = async (app, ctx) => {
   )
   if (ctx.config.production) return
   // The plugin's types know OpenAPI 3.0 only; it serves this 3.1 document as it is.
-  const specification = { document: document as unknown as StaticDocumentSpec['document'] }
-  await app.register(fastifySwagger, { mode: 'static', specification })
+  const served = { document: document as unknown as StaticDocumentSpec['document'] }
+  await app.register(fastifySwagger, { mode: 'static', specification: served })
   await app.register(fastifySwaggerUi, {
     routePrefix: '/api/docs',
     // The page would otherwise send the document to an outside validator.

@@ -1,5 +1,7 @@
 import { Readable } from 'node:stream'
+import type { ExpressionBuilder } from 'kysely'
 import type { Context } from '../../context.js'
+import type { Database } from '../../db/schema.js'
 import { localDateTime } from '../../days.js'
 import { toYuan } from '../../money.js'
 import { ApiError, Code } from '../../reply.js'
@@ -64,6 +66,20 @@ async function* walk<R extends { id: number }>(
   }
 }
 
+/** The rows of the period from the cursor on: after (time, id), or from the period's start. */
+function sinceCursor(period: Period, after: Cursor | null) {
+  return (eb: ExpressionBuilder<Database, 'orders' | 'ledgerEntries'>) =>
+    eb.and([
+      eb('createdAt', '<', period.to),
+      after
+        ? eb.and([
+            eb('createdAt', '>=', after.at),
+            eb.or([eb('createdAt', '>', after.at), eb('id', '>', after.id)]),
+          ])
+        : eb('createdAt', '>=', period.from),
+    ])
+}
+
 async function* csv<R>(
   heading: string[],
   rows: AsyncGenerator<R>,
@@ -109,7 +125,7 @@ export async function exportLedger(ctx: Context, actor: Actor, asked: Period): P
   const tz = ctx.config.timeZone
   const rows = walk(
     (after, limit) => {
-      let q = ctx.db
+      return ctx.db
         .selectFrom('ledgerEntries')
         .select([
           'id',
@@ -122,13 +138,11 @@ export async function exportLedger(ctx: Context, actor: Actor, asked: Period): P
           'note',
           'createdAt',
         ])
-        .where('createdAt', '<', period.to)
-      q = after
-        ? q
-            .where('createdAt', '>=', after.at)
-            .where((eb) => eb.or([eb('createdAt', '>', after.at), eb('id', '>', after.id)]))
-        : q.where('createdAt', '>=', period.from)
-      return q.orderBy('createdAt').orderBy('id').limit(limit).execute()
+        .where(sinceCursor(period, after))
+        .orderBy('createdAt')
+        .orderBy('id')
+        .limit(limit)
+        .execute()
     },
     (r) => r.createdAt,
   )
@@ -162,7 +176,7 @@ export async function exportOrders(ctx: Context, actor: Actor, asked: Period): P
   const when = (t: string | null) => (t ? localDateTime(new Date(t), tz) : '')
   const rows = walk(
     (after, limit) => {
-      let q = ctx.db
+      return ctx.db
         .selectFrom('orders')
         .select([
           'id',
@@ -176,13 +190,11 @@ export async function exportOrders(ctx: Context, actor: Actor, asked: Period): P
           'createdAt',
           'paidAt',
         ])
-        .where('createdAt', '<', period.to)
-      q = after
-        ? q
-            .where('createdAt', '>=', after.at)
-            .where((eb) => eb.or([eb('createdAt', '>', after.at), eb('id', '>', after.id)]))
-        : q.where('createdAt', '>=', period.from)
-      return q.orderBy('createdAt').orderBy('id').limit(limit).execute()
+        .where(sinceCursor(period, after))
+        .orderBy('createdAt')
+        .orderBy('id')
+        .limit(limit)
+        .execute()
     },
     (r) => r.createdAt,
   )
