@@ -21,19 +21,3 @@ export async function issueToken(db: Db, memberId: number, ttlDays: number, now:
     .execute()
   return token
 }
-
-export type TokenState =
-  | { state: 'valid'; sessionId: number; memberId: number }
-  | { state: 'missing' | 'unknown' | 'expired' }
-
-export async function readToken(db: Db, token: string | undefined, now: Date): Promise<TokenState> {
-  if (!token) return { state: 'missing' }
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'memberId', 'expiresAt'])
-    .where('tokenHash', '=', sha256(token))
-    .executeTakeFirst()
-  if (!session) return { state: 'unknown' }
-  if (session.expiresAt <= now.toISOString()) return { state: 'expired' }
-  return { state: 'valid', sessionId: session.id, memberId: session.memberId }
-}
