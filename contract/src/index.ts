@@ -58,6 +58,7 @@ export { memberOperations, ConsoleMemberRow } from './console/members.js'
 export { productOperations, ConsoleProductRow } from './console/products.js'
 export { figureOperations, PeriodFigures } from './console/figures.js'
 export { exportOperations } from './console/exports.js'
+export { uploadOperations } from './console/uploads.js'
 export {
   paymentOperations,
   ConsolePaymentRow,

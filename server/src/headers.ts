@@ -11,7 +11,7 @@ import type { Config } from './config.js'
  */
 
 /** The origin of an address, or nothing for an empty or malformed one. */
-function originOf(address: string): string[] {
+export function originOf(address: string): string[] {
   try {
     return address ? [new URL(address).origin] : []
   } catch {

@@ -11,7 +11,7 @@ import { expect } from 'vitest'
 import { finishSetup, setupInfo } from '../src/auth/consoleSessions.js'
 import { addOperator } from '../src/auth/operators.js'
 import { commandLineActor } from '../src/services/audit.js'
-import { advance, type Reply } from './helpers.js'
+import { advance, multipart, type Reply, type Upload } from './helpers.js'
 import type { ShopServer } from './shop-helpers.js'
 
 /** The authenticator app of an operator: the code of the test clock's moment. */
@@ -29,20 +29,27 @@ export interface ConsoleClient {
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<Reply<ConsoleDataOf<P>>>
+  /** Sends one file as an upload operation's form. */
+  upload<P extends ConsolePath>(path: P, file: Upload): Promise<Reply<ConsoleDataOf<P>>>
 }
 
-/** A console request with the given cookie and CSRF token (either may be left out). */
 /** What a successful console reply carries, as the console's contract declares it. */
 export type ConsoleDataOf<P extends string> = P extends ConsolePath
   ? Static<(typeof consoleOperations)[P]['data']>
   : unknown
 
+/**
+ * A console request with the given cookie and CSRF token (either may be left
+ * out); a body that is an `Upload` goes as a form carrying that file.
+ */
 export async function consoleCall<P extends string>(
   s: ShopServer,
   path: P,
   body: unknown = {},
   auth: { cookie?: string; csrf?: string; address?: string } = {},
+  file?: Upload,
 ): Promise<Reply<ConsoleDataOf<P>> & { setCookie: string }> {
+  const form = file && multipart(file)
   const res = await s.app.console!.inject({
     method: 'POST',
     url: `/api/${path}`,
@@ -50,8 +57,9 @@ export async function consoleCall<P extends string>(
     headers: {
       ...(auth.cookie && { cookie: auth.cookie }),
       ...(auth.csrf && { 'x-csrf-token': auth.csrf }),
+      ...(form && { 'content-type': form.contentType }),
     },
-    payload: body as object,
+    payload: form ? form.body : (body as object),
   })
   expect(res.statusCode).toBe(200)
   // A download answers the file itself.
@@ -104,6 +112,7 @@ export async function signInAs(
     csrf,
     call: (path, body = {}, headers = {}) =>
       consoleCall(s, path, body, { cookie, csrf, ...headers }),
+    upload: (path, file) => consoleCall(s, path, {}, { cookie, csrf }, file),
   }
 }
 

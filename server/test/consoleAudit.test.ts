@@ -1,6 +1,7 @@
 import type { ConsolePath } from '@koravo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { operatorWith, type ConsoleClient } from './console-helpers.js'
+import { mp4, png, type Upload } from './helpers.js'
 import { balanceOf, expectLedgersBalance, startShop, type ShopServer } from './shop-helpers.js'
 import { cardNumber, waitingRecords, type Waiting } from './waiting.js'
 
@@ -31,6 +32,8 @@ interface Case {
   reason?: string
   /** Finance's alone; the owner's otherwise. */
   finance?: boolean
+  /** The file an upload operation sends in place of a body. */
+  file?: Upload
   /** What the owner does first, before the rows are counted. */
   first?: { path: ConsolePath; body: (w: Waiting) => Record<string, unknown> }
 }
@@ -216,6 +219,22 @@ const cases: Case[] = [
     kind: 'product',
     changes: { onSale: { before: false, after: true } },
   },
+  {
+    path: 'uploads/image',
+    body: () => ({}),
+    file: { name: 'cover.png', type: 'image/png', content: png },
+    action: 'upload.image',
+    kind: 'upload',
+    changes: { size: { before: null, after: png.length } },
+  },
+  {
+    path: 'uploads/video',
+    body: () => ({}),
+    file: { name: 'clip.mp4', type: 'video/mp4', content: mp4 },
+    action: 'upload.video',
+    kind: 'upload',
+    changes: { size: { before: null, after: mp4.length } },
+  },
 ]
 
 describe('the audit log of the console', () => {
@@ -224,7 +243,9 @@ describe('the audit log of the console', () => {
     if (c.first) expect((await owner.call(c.first.path, c.first.body(w))).code).toBe(200)
     const before = (await auditRows()).length
     const client = c.finance ? finance : owner
-    const reply = await client.call(c.path, c.body(w))
+    const reply = c.file
+      ? await client.upload(c.path, c.file)
+      : await client.call(c.path, c.body(w))
     expect(reply.code, reply.message).toBe(200)
     const rows = (await auditRows()).slice(before)
     expect(rows).toHaveLength(1)

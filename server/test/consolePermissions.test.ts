@@ -69,6 +69,9 @@ const allowed: Record<ConsoleRole, string[]> = {
     'products/price',
     'products/offSale',
     'products/onSale',
+    'uploads/limits',
+    'uploads/image',
+    'uploads/video',
   ],
 }
 

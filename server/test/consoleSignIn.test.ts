@@ -148,6 +148,9 @@ describe('the console listener', () => {
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("style-src-attr 'unsafe-inline'")
     expect(policy).toContain("frame-ancestors 'none'")
+    // The uploads it shows, and a chosen file before it is sent.
+    expect(policy).toMatch(/img-src 'self' [^;]*blob:/)
+    expect(policy).toMatch(/media-src 'self' [^;]*blob:/)
     const member = await s.app.console!.inject({ method: 'POST', url: '/api/member/getInfo' })
     expect(JSON.parse(member.payload).code).toBe(404)
     const onMembers = await s.app.inject({

@@ -78,7 +78,8 @@ export function advance(server: TestServer, ms: number): void {
   server.clock.now = new Date(server.clock.now.getTime() + ms)
 }
 
-function multipart(file: Upload): { body: Buffer; contentType: string } {
+/** A multipart/form-data body carrying one file. */
+export function multipart(file: Upload): { body: Buffer; contentType: string } {
   const boundary = '----koravo-test-boundary'
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; ` +

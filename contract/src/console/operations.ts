@@ -4,14 +4,15 @@ import { figureOperations } from './figures.js'
 import { memberOperations } from './members.js'
 import { paymentOperations, ReconciliationCounts } from './payments.js'
 import { productOperations } from './products.js'
+import { uploadOperations } from './uploads.js'
 import { Done, Id, OrderListRow, OrderNo, Page, Paging, Reason, Text, Time } from './schemas.js'
 
 export { OrderListRow } from './schemas.js'
 
 /*
  * The operators' console: a second catalogue beside the member's, served on
- * a listener of its own. Every operation is a POST of a JSON body to
- * `<console>/api/<path>`, answered with the same envelope as the member's
+ * a listener of its own. Every operation is a POST of a JSON body (an
+ * upload's is a form) to `<console>/api/<path>`, answered with the same envelope as the member's
  * API. Each names the roles that may call it; the server refuses the rest.
  */
 
@@ -38,6 +39,8 @@ export interface ConsoleOperation {
   changing: boolean
   /** A download: a reply of code 200 is the file itself, not the envelope. */
   download?: boolean
+  /** An upload: a multipart/form-data body with one file in the field "file", not JSON. */
+  upload?: boolean
   body: TSchema
   data: TSchema
 }
@@ -430,6 +433,7 @@ export const consoleOperations = {
   ...figureOperations,
   ...exportOperations,
   ...productOperations,
+  ...uploadOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

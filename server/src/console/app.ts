@@ -3,10 +3,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { errorEnvelope } from '../errors.js'
+import { originOf } from '../headers.js'
 import { loggingOptions } from '../observe/logging.js'
 import { requestIds } from '../observe/requestIds.js'
 import { Code, envelope } from '../reply.js'
@@ -37,6 +39,7 @@ export async function buildConsole(
   })
   requestIds(app)
   await app.register(cookie)
+  const shown = ["'self'", ...originOf(config.publicUrl), 'http:', 'https:']
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -46,8 +49,10 @@ export async function buildConsole(
         styleSrc: ["'self'"],
         // Element Plus positions and sizes its popups through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'"],
+        // Pictures and videos as members see them: uploads (at PUBLIC_URL when it is
+        // set) and outside addresses alike; a chosen file is shown before it is sent.
+        imgSrc: [...shown, 'data:', 'blob:'],
+        mediaSrc: [...shown, 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         frameSrc: ["'none'"],
@@ -60,6 +65,8 @@ export async function buildConsole(
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
   })
+  // Uploads stream their one file to disk; each route bounds its size.
+  await app.register(multipart, { limits: { files: 1, fields: 10, parts: 12 } })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store')
   })

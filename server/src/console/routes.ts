@@ -56,6 +56,7 @@ import { exportHandlers } from './exportRoutes.js'
 import { memberHandlers } from './memberRoutes.js'
 import { paymentHandlers } from './paymentRoutes.js'
 import { productHandlers } from './productRoutes.js'
+import { uploadHandlers } from './uploadRoutes.js'
 
 /*
  * The console's operations, one handler each, in the catalogue's terms. The
@@ -216,6 +217,7 @@ function handlers(ctx: Context): Handlers {
     ...paymentHandlers(ctx),
     ...exportHandlers(ctx),
     ...productHandlers(ctx),
+    ...uploadHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }

@@ -16,13 +16,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/image/addPhoto', replies('image/addPhoto'), async (request) => {
     const { member } = await authenticate(ctx, request)
-    const { src } = await storeUpload(ctx, request, member.id, 'image')
+    const { src } = await storeUpload(ctx, request, { memberId: member.id }, 'image')
     return envelope(Code.ok, '上传成功', { src })
   })
 
   app.post('/video/uploadVideo', replies('video/uploadVideo'), async (request) => {
     const { member } = await authenticate(ctx, request)
-    const { id, src } = await storeUpload(ctx, request, member.id, 'video')
+    const { id, src } = await storeUpload(ctx, request, { memberId: member.id }, 'video')
     return envelope(Code.ok, '上传成功', { videoId: id, src })
   })
 }

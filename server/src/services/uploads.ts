@@ -1,14 +1,20 @@
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
 import { ensureRoom } from '../limits.js'
 import { ApiError, Code } from '../reply.js'
+import { record, type Actor } from './audit.js'
 import { discard, keep, receiveFile } from './receive.js'
 
 /*
- * The picture and video uploads: what they accept is bounded by kind and
- * size, and every file is counted against its member's storage.
+ * The picture and video uploads, of members and of the console's operators
+ * alike: what they accept is bounded by kind and size. A member's file is
+ * counted against that member's storage; an operator's belongs to no member
+ * (no quota, and closing an account never takes it) and is audited.
  */
+
+export type UploadKind = 'image' | 'video'
 
 const pictures = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])
 const videos = new Set([
@@ -20,62 +26,94 @@ const videos = new Set([
   'video/x-matroska',
 ])
 
-interface Kind {
-  kind: 'image' | 'video'
+interface Rule {
   accepted: Set<string>
   maxBytes: number
   refusal: string
 }
 
-function kindOf(ctx: Context, kind: 'image' | 'video'): Kind {
+function ruleOf(ctx: Context, kind: UploadKind): Rule {
   return kind === 'image'
     ? {
-        kind,
         accepted: pictures,
         maxBytes: ctx.config.uploads.imageMaxBytes,
         refusal: '只能上传 JPG、PNG、GIF 或 WebP 图片',
       }
     : {
-        kind,
         accepted: videos,
         maxBytes: ctx.config.uploads.videoMaxBytes,
         refusal: '只能上传视频文件',
       }
 }
 
-/** Keeps the picture or video the request carries as the member's; answers its id and address. */
+/** The largest picture and video accepted, for a client to check before sending. */
+export function uploadLimits(ctx: Context): { imageMaxBytes: number; videoMaxBytes: number } {
+  const { imageMaxBytes, videoMaxBytes } = ctx.config.uploads
+  return { imageMaxBytes, videoMaxBytes }
+}
+
+/** Whose an upload is: a member's, or stored by an operator for what every member sees. */
+export type Uploader = { memberId: number } | { operator: Actor }
+
+/** Keeps the picture or video the request carries; answers its id and address. */
 export async function storeUpload(
   ctx: Context,
   request: FastifyRequest,
-  memberId: number,
-  which: 'image' | 'video',
-) {
-  const kind = kindOf(ctx, which)
+  uploader: Uploader,
+  kind: UploadKind,
+): Promise<{ id: string; src: string }> {
+  const rule = ruleOf(ctx, kind)
   const { files } = ctx
-  const mb = Math.round(kind.maxBytes / 1024 / 1024)
-  const received = await receiveFile(request, files, kind.maxBytes, `文件不能超过${mb}MB`)
-  if (!kind.accepted.has(received.mime)) {
+  const mb = Math.round(rule.maxBytes / 1024 / 1024)
+  const received = await receiveFile(request, files, rule.maxBytes, `文件不能超过${mb}MB`)
+  if (!rule.accepted.has(received.mime)) {
     await discard(received)
-    throw new ApiError(Code.unsupported, kind.refusal)
+    throw new ApiError(Code.unsupported, rule.refusal)
   }
-  await ensureRoom(ctx, memberId, received.size).catch(async (error: unknown) => {
-    await discard(received)
-    throw error
-  })
+  const memberId = 'memberId' in uploader ? uploader.memberId : null
+  if (memberId !== null) {
+    await ensureRoom(ctx, memberId, received.size).catch(async (error: unknown) => {
+      await discard(received)
+      throw error
+    })
+  }
   const id = files.newId()
   const fileName = `${id}.${received.ext}`
-  await keep(received, path.join(files.publicDir, fileName))
-  await ctx.db
-    .insertInto('uploads')
-    .values({
-      id,
-      memberId,
-      kind: kind.kind,
-      fileName,
-      mime: received.mime,
-      size: received.size,
-      createdAt: ctx.now().toISOString(),
+  const target = path.join(files.publicDir, fileName)
+  await keep(received, target)
+  const now = ctx.now()
+  const row = {
+    id,
+    memberId,
+    kind,
+    fileName,
+    mime: received.mime,
+    size: received.size,
+    createdAt: now.toISOString(),
+  }
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('uploads').values(row).execute()
+      if ('operator' in uploader) {
+        await record(
+          trx,
+          uploader.operator,
+          {
+            action: `upload.${kind}`,
+            record: { kind: 'upload', id },
+            changes: {
+              fileName: { before: null, after: fileName },
+              size: { before: null, after: received.size },
+            },
+          },
+          now,
+        )
+      }
     })
-    .execute()
+  } catch (error) {
+    // A file no row names would never be served on purpose nor cleaned up.
+    await fs.rm(target, { force: true })
+    throw error
+  }
   return { id, src: files.url(fileName) }
 }
