@@ -219,22 +219,19 @@ const cases: Case[] = [
     kind: 'product',
     changes: { onSale: { before: false, after: true } },
   },
-  {
-    path: 'uploads/image',
+  ...(
+    [
+      ['image', { name: 'cover.png', type: 'image/png', content: png }],
+      ['video', { name: 'clip.mp4', type: 'video/mp4', content: mp4 }],
+    ] as const
+  ).map(([kind, file]) => ({
+    path: `uploads/${kind}` as const,
     body: () => ({}),
-    file: { name: 'cover.png', type: 'image/png', content: png },
-    action: 'upload.image',
+    file,
+    action: `upload.${kind}`,
     kind: 'upload',
-    changes: { size: { before: null, after: png.length } },
-  },
-  {
-    path: 'uploads/video',
-    body: () => ({}),
-    file: { name: 'clip.mp4', type: 'video/mp4', content: mp4 },
-    action: 'upload.video',
-    kind: 'upload',
-    changes: { size: { before: null, after: mp4.length } },
-  },
+    changes: { size: { before: null, after: file.content.length } },
+  })),
 ]
 
 describe('the audit log of the console', () => {
