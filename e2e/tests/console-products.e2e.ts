@@ -28,13 +28,11 @@ test('content adds a product with an uploaded picture and it appears in the memb
   await dialog.locator('input[name=productTitle]').fill(title)
   await dialog.locator('input[name=productPrice]').fill('19.9')
   // A text named like a picture is refused with the server's words, and nothing is kept.
-  await dialog
-    .locator('input[name=productCover]')
-    .setInputFiles({
-      name: 'fake.png',
-      mimeType: 'image/png',
-      buffer: Buffer.from('not a picture'),
-    })
+  await dialog.locator('input[name=productCover]').setInputFiles({
+    name: 'fake.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  })
   await expect(dialog.getByRole('alert')).toHaveText('只能上传 JPG、PNG、GIF 或 WebP 图片')
   await dialog.locator('input[name=productCover]').setInputFiles(gift)
   await expect(dialog.getByRole('alert')).toBeHidden()
