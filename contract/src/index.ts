@@ -56,6 +56,7 @@ export { OrderRow, OrderLine, OrderDetail, InvoiceRow } from './endpoints/order.
 export * from './console/operations.js'
 export { memberOperations, ConsoleMemberRow } from './console/members.js'
 export { productOperations, ConsoleProductRow } from './console/products.js'
+export { levelOperations, ConsoleLevelRow } from './console/levels.js'
 export { figureOperations, PeriodFigures } from './console/figures.js'
 export { exportOperations } from './console/exports.js'
 export { uploadOperations } from './console/uploads.js'

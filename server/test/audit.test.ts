@@ -28,6 +28,8 @@ interface Case {
   orderNo?: (w: Waiting) => string
   changes: Record<string, unknown>
   reason?: string
+  /** A command run first, before the rows are counted. */
+  first?: [string, ...string[]]
 }
 
 /** Every changing command of the command line, one audit row each. */
@@ -123,11 +125,34 @@ const cases: Case[] = [
     changes: { priceYuan: { before: null, after: 59 } },
   },
   {
+    command: 'membership:set-level',
+    args: () => ['1', 'days=31', 'title=月卡'],
+    action: 'membershipLevel.edit',
+    kind: 'membershipLevel',
+    changes: { days: { before: 30, after: 31 }, title: { after: '月卡' } },
+  },
+  {
+    command: 'membership:price-level',
+    args: () => ['1', '35', '调整', '定价'],
+    action: 'membershipLevel.price',
+    kind: 'membershipLevel',
+    changes: { priceYuan: { before: 29.9, after: 35 } },
+    reason: '调整 定价',
+  },
+  {
     command: 'membership:withdraw-level',
     args: () => ['1'],
-    action: 'membershipLevel.withdraw',
+    action: 'membershipLevel.offSale',
     kind: 'membershipLevel',
     changes: { onSale: { before: true, after: false } },
+  },
+  {
+    command: 'membership:restore-level',
+    first: ['membership:withdraw-level', '3'],
+    args: () => ['3'],
+    action: 'membershipLevel.onSale',
+    kind: 'membershipLevel',
+    changes: { onSale: { before: false, after: true } },
   },
   {
     command: 'product:add',
@@ -179,6 +204,7 @@ const cases: Case[] = [
 describe('the audit log of the command line', () => {
   it.each(cases)('$command writes one row in its transaction', async (c) => {
     const w = await waitingRecords(s)
+    if (c.first) await operator(...c.first)
     const before = (await auditRows()).length
     await operator(c.command, ...c.args(w))
     const rows = (await auditRows()).slice(before)
@@ -208,6 +234,7 @@ describe('the audit log of the command line', () => {
     await expect(operator('return:refund', w.returning)).rejects.toThrow('请填写理由')
     await expect(operator('review:refuse', w.review)).rejects.toThrow('请填写理由')
     await expect(operator('withdrawal:refuse', w.withdrawal, ' ')).rejects.toThrow('请填写理由')
+    await expect(operator('membership:price-level', '1', '35')).rejects.toThrow('请填写理由')
     await operator('review:approve', w.review)
     await expect(operator('review:approve', w.review)).rejects.toThrow()
     expect((await auditRows()).map((r) => r.action)).toEqual(['review.approve'])

@@ -232,6 +232,43 @@ const cases: Case[] = [
     kind: 'upload',
     changes: { size: { before: null, after: file.content.length } },
   })),
+  {
+    path: 'levels/add',
+    body: () => ({ title: '周卡', priceYuan: 5, days: 7, sort: 0, onSale: true }),
+    action: 'membershipLevel.add',
+    kind: 'membershipLevel',
+    changes: { title: { before: null, after: '周卡' }, priceYuan: { before: null, after: 5 } },
+  },
+  {
+    path: 'levels/edit',
+    body: () => ({ id: 1, days: 31 }),
+    action: 'membershipLevel.edit',
+    kind: 'membershipLevel',
+    changes: { days: { before: 30, after: 31 } },
+  },
+  {
+    path: 'levels/price',
+    body: () => ({ id: 1, priceYuan: 35, reason: '调整定价' }),
+    action: 'membershipLevel.price',
+    kind: 'membershipLevel',
+    changes: { priceYuan: { before: 29.9, after: 35 } },
+    reason: '调整定价',
+  },
+  {
+    path: 'levels/offSale',
+    body: () => ({ id: 1 }),
+    action: 'membershipLevel.offSale',
+    kind: 'membershipLevel',
+    changes: { onSale: { before: true, after: false } },
+  },
+  {
+    path: 'levels/onSale',
+    first: { path: 'levels/offSale', body: () => ({ id: 1 }) },
+    body: () => ({ id: 1 }),
+    action: 'membershipLevel.onSale',
+    kind: 'membershipLevel',
+    changes: { onSale: { before: false, after: true } },
+  },
 ]
 
 describe('the audit log of the console', () => {

@@ -72,6 +72,12 @@ const allowed: Record<ConsoleRole, string[]> = {
     'uploads/limits',
     'uploads/image',
     'uploads/video',
+    'levels/list',
+    'levels/add',
+    'levels/edit',
+    'levels/price',
+    'levels/offSale',
+    'levels/onSale',
   ],
 }
 

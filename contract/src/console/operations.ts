@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { exportOperations } from './exports.js'
 import { figureOperations } from './figures.js'
+import { levelOperations } from './levels.js'
 import { memberOperations } from './members.js'
 import { paymentOperations, ReconciliationCounts } from './payments.js'
 import { productOperations } from './products.js'
@@ -434,6 +435,7 @@ export const consoleOperations = {
   ...exportOperations,
   ...productOperations,
   ...uploadOperations,
+  ...levelOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

@@ -53,6 +53,7 @@ import {
 import { decide } from '../services/pavilion/records.js'
 import { decideWithdrawal } from '../services/withdrawals.js'
 import { exportHandlers } from './exportRoutes.js'
+import { levelHandlers } from './levelRoutes.js'
 import { memberHandlers } from './memberRoutes.js'
 import { paymentHandlers } from './paymentRoutes.js'
 import { productHandlers } from './productRoutes.js'
@@ -218,6 +219,7 @@ function handlers(ctx: Context): Handlers {
     ...exportHandlers(ctx),
     ...productHandlers(ctx),
     ...uploadHandlers(ctx),
+    ...levelHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }

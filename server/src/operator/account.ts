@@ -2,31 +2,68 @@ import type { Context } from '../context.js'
 import type { WithdrawalStatus } from '../db/tables/account.js'
 import { toYuan } from '../money.js'
 import { commandLineActor } from '../services/audit.js'
-import { addLevel, withdrawLevel } from '../services/membership.js'
+import {
+  addLevel,
+  allLevels,
+  editLevel,
+  repriceLevel,
+  setLevelOnSale,
+} from '../services/membershipLevels.js'
 import { parseYuan } from '../services/wallet.js'
 import { decideWithdrawal, listWithdrawals } from '../services/withdrawals.js'
-import { arg, idArg, table, UsageError, type Command } from './command.js'
+import { arg, idArg, options, table, UsageError, type Command } from './command.js'
 
 /*
  * Withdrawals wait for the operator, who pays them out to the card and
  * approves them, or refuses them (amount and fee go back to the wallet); and
- * the membership levels on sale.
+ * the membership levels, through the same service as the console.
  */
 
 const statuses: WithdrawalStatus[] = ['pending', 'approved', 'refused']
 
-async function addLevelCommand(ctx: Context, args: string[]): Promise<string> {
-  const title = arg(args, 0, 'title')
-  let priceCents: number
+function priceArg(args: string[], index: number): number {
+  let cents: number
   try {
-    priceCents = parseYuan(arg(args, 1, 'price'))
+    cents = parseYuan(arg(args, index, 'price'))
   } catch {
     throw new UsageError('price must be an amount in yuan, such as 29.90')
   }
-  if (priceCents <= 0) throw new UsageError('price must be above zero')
+  if (cents <= 0) throw new UsageError('price must be above zero')
+  return cents
+}
+
+function wholeArg(value: string, name: string): number {
+  const n = Number(value)
+  if (value.trim() === '' || !Number.isSafeInteger(n))
+    throw new UsageError(`${name} must be a whole number`)
+  return n
+}
+
+async function addLevelCommand(ctx: Context, args: string[]): Promise<string> {
+  const title = arg(args, 0, 'title')
+  const priceCents = priceArg(args, 1)
   const days = idArg(args, 2, 'days')
-  const id = await addLevel(ctx, commandLineActor(), { title, priceCents, days })
+  // Without a place of its own, a level sits among the others by its length.
+  const sort = args[3] === undefined ? days : wholeArg(args[3], 'sort')
+  const id = await addLevel(ctx, commandLineActor(), {
+    title,
+    priceCents,
+    days,
+    sort,
+    onSale: true,
+  })
   return `level ${id} "${title}": ${toYuan(priceCents)} yuan for ${days} days, on sale`
+}
+
+async function setLevelCommand(ctx: Context, args: string[]): Promise<string> {
+  const id = idArg(args, 0, 'levelId')
+  const o = options(args, 1, ['title', 'days', 'sort'])
+  await editLevel(ctx, commandLineActor(), id, {
+    ...(o.title !== undefined && { title: o.title }),
+    ...(o.days !== undefined && { days: idArg([o.days], 0, 'days') }),
+    ...(o.sort !== undefined && { sort: wholeArg(o.sort, 'sort') }),
+  })
+  return `level ${id} changed; memberships bought and orders made keep their days`
 }
 
 export const accountCommands: Command[] = [
@@ -66,28 +103,41 @@ export const accountCommands: Command[] = [
     args: '',
     summary: 'the membership levels, on sale or not',
     async run(ctx) {
-      const rows = await ctx.db
-        .selectFrom('membershipLevels')
-        .selectAll()
-        .orderBy('active', 'desc')
-        .orderBy('sort')
-        .execute()
+      const rows = await allLevels(ctx.db)
       return table(
         rows.map((r) => ({
           id: r.id,
           title: r.title,
-          price: toYuan(r.priceCents),
+          price: r.priceYuan,
           days: r.days,
-          onSale: r.active ? 'yes' : 'no',
+          sort: r.sort,
+          onSale: r.onSale ? 'yes' : 'no',
         })),
       )
     },
   },
   {
     name: 'membership:add-level',
-    args: '<title> <priceYuan> <days>',
+    args: '<title> <priceYuan> <days> [sort]',
     summary: 'put a new membership level on sale',
     run: addLevelCommand,
+  },
+  {
+    name: 'membership:set-level',
+    args: '<levelId> [title=…] [days=…] [sort=…]',
+    summary: 'change a level for purchases from now on (bought memberships keep their days)',
+    run: setLevelCommand,
+  },
+  {
+    name: 'membership:price-level',
+    args: '<levelId> <priceYuan> <reason>',
+    summary: 'a new price for purchases from now on; orders already made keep theirs',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'levelId')
+      const priceCents = priceArg(args, 1)
+      await repriceLevel(ctx, commandLineActor(), id, priceCents, args.slice(2).join(' '))
+      return `level ${id} now costs ${toYuan(priceCents)} yuan`
+    },
   },
   {
     name: 'membership:withdraw-level',
@@ -95,8 +145,18 @@ export const accountCommands: Command[] = [
     summary: 'take a membership level off sale (bought memberships keep their days)',
     async run(ctx, args) {
       const id = idArg(args, 0, 'levelId')
-      await withdrawLevel(ctx, commandLineActor(), id)
+      await setLevelOnSale(ctx, commandLineActor(), id, false)
       return `level ${id} is no longer on sale`
+    },
+  },
+  {
+    name: 'membership:restore-level',
+    args: '<levelId>',
+    summary: 'put a membership level back on sale',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'levelId')
+      await setLevelOnSale(ctx, commandLineActor(), id, true)
+      return `level ${id} is on sale again`
     },
   },
 ]

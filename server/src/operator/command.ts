@@ -40,6 +40,19 @@ export function idArg(args: string[], index: number, name: string): number {
   return value
 }
 
+/** `key=value` arguments after the fixed ones. */
+export function options(args: string[], from: number, keys: string[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const a of args.slice(from)) {
+    const at = a.indexOf('=')
+    const key = at > 0 ? a.slice(0, at) : ''
+    if (!keys.includes(key))
+      throw new UsageError(`unknown option "${a}"; known: ${keys.join(', ')}`)
+    out[key] = a.slice(at + 1)
+  }
+  return out
+}
+
 /** Rows as aligned text columns, for listings. */
 export function table(rows: Record<string, unknown>[]): string {
   if (rows.length === 0) return '(none)'

@@ -21,7 +21,7 @@ import {
 } from '../services/orders/index.js'
 import { creditedPayments, recentCallbacks } from '../services/payments/index.js'
 import { centsOf } from '../services/payments/webhook.js'
-import { arg, idArg, table, UsageError, type Command } from './command.js'
+import { arg, idArg, options, table, UsageError, type Command } from './command.js'
 
 /*
  * Running the shop: reviews, shipping, returns, invoices, products and the
@@ -33,19 +33,6 @@ function yuanArg(text: string, name: string): number {
   if (cents === null || cents <= 0)
     throw new UsageError(`${name} must be an amount in yuan, such as 19.90`)
   return cents
-}
-
-/** `key=value` arguments after the fixed ones. */
-function options(args: string[], from: number, keys: string[]): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const a of args.slice(from)) {
-    const at = a.indexOf('=')
-    const key = at > 0 ? a.slice(0, at) : ''
-    if (!keys.includes(key))
-      throw new UsageError(`unknown option "${a}"; known: ${keys.join(', ')}`)
-    out[key] = a.slice(at + 1)
-  }
-  return out
 }
 
 function yesNo(value: string, name: string): boolean {

@@ -74,6 +74,7 @@ const reasonRequired = new Set([
   'member.disable',
   'member.enable',
   'product.price',
+  'membershipLevel.price',
 ])
 
 export interface AuditEvent {

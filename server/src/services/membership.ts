@@ -2,12 +2,12 @@ import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
 import { toYuan } from '../money.js'
 import { ApiError, Code } from '../reply.js'
-import { diff, record, type Actor } from './audit.js'
 import { postEntry } from './ledger.js'
 
 /*
  * Membership: the levels on sale, the extension of a paid membership, and the
- * inviter's shares of what an invited member pays. The order service calls the
+ * inviter's shares of what an invited member pays (the operator keeps the
+ * levels in membershipLevels.ts). The order service calls the
  * two "on…" steps inside the transaction that marks an order paid or received.
  */
 
@@ -149,60 +149,5 @@ export async function onGoodsReceived(
     orderId: received.orderId,
     kind: 'goods',
     baseCents: received.goodsCents,
-  })
-}
-
-/** The operator puts a new level on sale. */
-export async function addLevel(
-  ctx: Context,
-  actor: Actor,
-  input: { title: string; priceCents: number; days: number },
-): Promise<number> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('membershipLevels')
-      .values({ ...input, sort: input.days, active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await record(
-      trx,
-      actor,
-      {
-        action: 'membershipLevel.add',
-        record: { kind: 'membershipLevel', id: row.id },
-        changes: diff(
-          {},
-          { title: input.title, priceYuan: toYuan(input.priceCents), days: input.days },
-        ),
-      },
-      now,
-    )
-    return row.id
-  })
-}
-
-/** The operator takes a level off sale; bought memberships keep their days. */
-export async function withdrawLevel(ctx: Context, actor: Actor, id: number): Promise<void> {
-  const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('membershipLevels')
-      .set({ active: 0 })
-      .where('id', '=', id)
-      .where('active', '=', 1)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1)
-      throw new ApiError(Code.notFound, `no level ${id} on sale`)
-    await record(
-      trx,
-      actor,
-      {
-        action: 'membershipLevel.withdraw',
-        record: { kind: 'membershipLevel', id },
-        changes: { onSale: { before: true, after: false } },
-      },
-      now,
-    )
   })
 }
