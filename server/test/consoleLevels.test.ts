@@ -5,6 +5,7 @@ import {
   expectOrderCounts,
   memberId,
   pressSandbox,
+  runCommand,
   startShop,
   type ShopServer,
 } from './shop-helpers.js'
@@ -166,6 +167,18 @@ describe('membership levels in the console', () => {
       const reply = await content.call(path as 'levels/edit', body)
       expect(reply.code, `${path} ${JSON.stringify(body)}`).toBe(code)
       if (message) expect(reply.message).toBe(message)
+    }
+    // The command line reaches the same service and its refusals.
+    const commands: [[string, ...string[]], string][] = [
+      [['membership:set-level', '999', 'days=10'], '会员等级不存在'],
+      [['membership:restore-level', '999'], '会员等级不存在'],
+      [['membership:set-level', '1', 'sort=9999999'], '排序需为-1000000至1000000的整数'],
+      [['membership:set-level', '1', 'days=abc'], 'days must be a positive whole number'],
+      [['membership:add-level', '会员', '0', '30'], 'price must be above zero'],
+      [['membership:add-level', '会员', '10', '9999'], '天数需为1至3650的整数'],
+    ]
+    for (const [[name, ...args], message] of commands) {
+      await expect(runCommand(s, name, ...args), name).rejects.toThrow(message)
     }
     expect(await s.ctx.db.selectFrom('auditLog').select('id').execute()).toEqual(rowsBefore)
     const level = (await content.call('levels/list', {})).data[0]!

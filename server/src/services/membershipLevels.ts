@@ -32,6 +32,7 @@ export interface LevelAdminRow {
 const maxTitle = 20
 const maxDays = 3650
 const maxPriceCents = 100_000_00
+const maxSort = 1_000_000
 
 function checkTitle(title: string): string {
   const text = title.trim()
@@ -50,6 +51,12 @@ function checkPrice(cents: number): number {
   if (!Number.isSafeInteger(cents) || cents <= 0 || cents > maxPriceCents)
     throw new ApiError(Code.badRequest, `价格需在0.01元至${toYuan(maxPriceCents)}元之间`)
   return cents
+}
+
+function checkSort(sort: number): number {
+  if (!Number.isSafeInteger(sort) || Math.abs(sort) > maxSort)
+    throw new ApiError(Code.badRequest, `排序需为-${maxSort}至${maxSort}的整数`)
+  return sort
 }
 
 /** Every level, those on sale first, each part in the member centre's order. */
@@ -98,7 +105,7 @@ export async function addLevel(
     title: checkTitle(input.title),
     priceCents: checkPrice(input.priceCents),
     days: checkDays(input.days),
-    sort: input.sort,
+    sort: checkSort(input.sort),
     active: input.onSale ? 1 : 0,
   }
   const now = ctx.now()
@@ -138,7 +145,7 @@ async function changeLevel(
     ...(change.title !== undefined && { title: checkTitle(change.title) }),
     ...(change.priceCents !== undefined && { priceCents: checkPrice(change.priceCents) }),
     ...(change.days !== undefined && { days: checkDays(change.days) }),
-    ...(change.sort !== undefined && { sort: change.sort }),
+    ...(change.sort !== undefined && { sort: checkSort(change.sort) }),
     ...(change.onSale !== undefined && { active: change.onSale ? 1 : 0 }),
   }
   if (Object.keys(set).length === 0) throw new ApiError(Code.badRequest, '没有要修改的内容')
