@@ -60,6 +60,7 @@ export { levelOperations, ConsoleLevelRow } from './console/levels.js'
 export { figureOperations, PeriodFigures } from './console/figures.js'
 export { exportOperations } from './console/exports.js'
 export { uploadOperations } from './console/uploads.js'
+export { categoryOperations, ConsoleCategoryRow } from './console/categories.js'
 export {
   paymentOperations,
   ConsolePaymentRow,

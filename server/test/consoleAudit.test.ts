@@ -219,6 +219,29 @@ const cases: Case[] = [
     kind: 'product',
     changes: { onSale: { before: false, after: true } },
   },
+  {
+    path: 'categories/add',
+    body: () => ({ title: '新分类', icon: '/files/icon.png', sort: 5 }),
+    action: 'productType.add',
+    kind: 'productType',
+    changes: { title: { before: null, after: '新分类' }, sort: { before: null, after: 5 } },
+  },
+  {
+    path: 'categories/edit',
+    body: () => ({ id: 1, title: '改名', icon: '/files/icon.png' }),
+    action: 'productType.change',
+    kind: 'productType',
+    changes: { title: { after: '改名' }, icon: { after: '/files/icon.png' } },
+  },
+  {
+    path: 'categories/remove',
+    // The shop's four categories all hold products; the fifth is new and empty.
+    first: { path: 'categories/add', body: () => ({ title: '空分类', icon: '', sort: 0 }) },
+    body: () => ({ id: 5 }),
+    action: 'productType.remove',
+    kind: 'productType',
+    changes: { title: { before: '空分类', after: null } },
+  },
   ...(
     [
       ['image', { name: 'cover.png', type: 'image/png', content: png }],

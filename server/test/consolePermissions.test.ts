@@ -78,6 +78,10 @@ const allowed: Record<ConsoleRole, string[]> = {
     'levels/price',
     'levels/offSale',
     'levels/onSale',
+    'categories/list',
+    'categories/add',
+    'categories/edit',
+    'categories/remove',
   ],
 }
 

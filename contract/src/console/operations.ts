@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { categoryOperations } from './categories.js'
 import { exportOperations } from './exports.js'
 import { figureOperations } from './figures.js'
 import { levelOperations } from './levels.js'
@@ -436,6 +437,7 @@ export const consoleOperations = {
   ...productOperations,
   ...uploadOperations,
   ...levelOperations,
+  ...categoryOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

@@ -52,6 +52,7 @@ import {
 } from '../services/orders/index.js'
 import { decide } from '../services/pavilion/records.js'
 import { decideWithdrawal } from '../services/withdrawals.js'
+import { categoryHandlers } from './categoryRoutes.js'
 import { exportHandlers } from './exportRoutes.js'
 import { levelHandlers } from './levelRoutes.js'
 import { memberHandlers } from './memberRoutes.js'
@@ -220,6 +221,7 @@ function handlers(ctx: Context): Handlers {
     ...productHandlers(ctx),
     ...uploadHandlers(ctx),
     ...levelHandlers(ctx),
+    ...categoryHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }

@@ -1,14 +1,9 @@
 import type { Context } from '../context.js'
 import { toYuan } from '../money.js'
 import { ApiError, Code } from '../reply.js'
-import {
-  addProduct,
-  addProductType,
-  changeProduct,
-  changeProductType,
-  type ProductInput,
-} from '../services/catalogue.js'
+import { addProduct, changeProduct, type ProductInput } from '../services/catalogue.js'
 import { audited, commandLineActor, diff } from '../services/audit.js'
+import { addCategory, changeCategory, removeCategory } from '../services/console/categories.js'
 import { auditFields, productFields } from '../services/console/products.js'
 import { ledgerRows } from '../services/ledger.js'
 import {
@@ -288,18 +283,7 @@ export const shopCommands: Command[] = [
     async run(ctx, args) {
       const o = options(args, 1, ['icon', 'sort'])
       const input = { title: arg(args, 0, 'title'), icon: o.icon ?? '', sort: Number(o.sort) || 0 }
-      const id = await audited(
-        ctx.db,
-        commandLineActor(),
-        ctx.now(),
-        (trx) => addProductType(trx, input),
-        (typeId) => ({
-          action: 'productType.add',
-          record: { kind: 'productType', id: typeId },
-          changes: diff({}, input),
-        }),
-      )
-      return `product type ${id} added`
+      return `product type ${await addCategory(ctx, commandLineActor(), input)} added`
     },
   },
   {
@@ -310,29 +294,22 @@ export const shopCommands: Command[] = [
       const id = idArg(args, 0, 'typeId')
       const o = options(args, 1, ['title', 'icon', 'sort'])
       if (Object.keys(o).length === 0) throw new UsageError('nothing to change')
-      const changes = {
+      await changeCategory(ctx, commandLineActor(), id, {
         ...(o.title !== undefined && { title: o.title }),
         ...(o.icon !== undefined && { icon: o.icon }),
         ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
-      }
-      const before = await ctx.db
-        .selectFrom('productTypes')
-        .select(['title', 'icon', 'sort'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (!before) throw new ApiError(Code.notFound, '分类不存在')
-      await audited(
-        ctx.db,
-        commandLineActor(),
-        ctx.now(),
-        (trx) => changeProductType(trx, id, changes),
-        () => ({
-          action: 'productType.change',
-          record: { kind: 'productType', id },
-          changes: diff(before, changes),
-        }),
-      )
+      })
       return `product type ${id} changed`
+    },
+  },
+  {
+    name: 'type:remove',
+    args: '<typeId>',
+    summary: 'take a product type out of the market (refused while any product is of it)',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'typeId')
+      await removeCategory(ctx, commandLineActor(), id)
+      return `product type ${id} removed`
     },
   },
   {

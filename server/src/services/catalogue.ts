@@ -321,3 +321,27 @@ export async function changeProductType(
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 0) throw new ApiError(Code.notFound, '商品分类不存在')
 }
+
+/**
+ * Removes a product type no product is of. One with products, on sale or
+ * not, stays: a product taken off sale and put back must still have its tab.
+ */
+export async function removeProductType(db: Db, id: number): Promise<void> {
+  const held = await db
+    .selectFrom('products')
+    .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>('onSale').as('onSale')])
+    .where('typeId', '=', id)
+    .executeTakeFirstOrThrow()
+  const all = Number(held.all)
+  if (all > 0) {
+    const onSale = Number(held.onSale ?? 0)
+    throw new ApiError(
+      Code.badRequest,
+      onSale > 0
+        ? `该分类下还有${onSale}件在售商品，请先将商品移到其他分类`
+        : `该分类下还有${all}件已下架商品，请先将商品移到其他分类`,
+    )
+  }
+  const result = await db.deleteFrom('productTypes').where('id', '=', id).executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw new ApiError(Code.notFound, '商品分类不存在')
+}
