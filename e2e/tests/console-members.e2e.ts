@@ -32,7 +32,7 @@ test('the owner disables a member, who is then sent to the login page', async ({
   await openSignedIn(app, '/pages/page-list/mine-money', token)
   await expect(topPage(app)).toHaveAttribute('data-route', 'pages/page-list/mine-money')
 
-  await page.getByRole('menuitem', { name: '会员' }).click()
+  await page.getByRole('menuitem', { name: '会员', exact: true }).click()
   await page.getByPlaceholder('手机号、昵称、姓名或 #会员编号').fill(phone)
   await page.getByRole('button', { name: '搜索' }).click()
   await page
