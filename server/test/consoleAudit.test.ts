@@ -292,6 +292,34 @@ const cases: Case[] = [
     kind: 'membershipLevel',
     changes: { onSale: { before: false, after: true } },
   },
+  {
+    path: 'carousels/add',
+    body: () => ({ type: 1, image: '/brand/banner-2.svg', href: '/pages/Vuzede', position: 1 }),
+    action: 'carousel.add',
+    kind: 'carousel',
+    changes: { image: { after: '/brand/banner-2.svg' }, position: { after: 1 } },
+  },
+  {
+    path: 'carousels/edit',
+    body: () => ({ id: 1, href: 'https://example.com/a' }),
+    action: 'carousel.edit',
+    kind: 'carousel',
+    changes: { href: { before: '', after: 'https://example.com/a' } },
+  },
+  {
+    path: 'carousels/remove',
+    body: () => ({ id: 1 }),
+    action: 'carousel.remove',
+    kind: 'carousel',
+    changes: { image: { before: '/brand/banner-1.svg', after: null } },
+  },
+  {
+    path: 'carousels/order',
+    body: () => ({ type: 2, ids: [5, 4] }),
+    action: 'carousel.order',
+    kind: 'carouselType',
+    changes: { order: { before: '4,5', after: '5,4' } },
+  },
 ]
 
 describe('the audit log of the console', () => {

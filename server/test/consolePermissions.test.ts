@@ -82,6 +82,11 @@ const allowed: Record<ConsoleRole, string[]> = {
     'categories/add',
     'categories/edit',
     'categories/remove',
+    'carousels/list',
+    'carousels/add',
+    'carousels/edit',
+    'carousels/remove',
+    'carousels/order',
   ],
 }
 

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { carouselOperations } from './carousels.js'
 import { categoryOperations } from './categories.js'
 import { exportOperations } from './exports.js'
 import { figureOperations } from './figures.js'
@@ -438,6 +439,7 @@ export const consoleOperations = {
   ...uploadOperations,
   ...levelOperations,
   ...categoryOperations,
+  ...carouselOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

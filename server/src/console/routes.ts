@@ -52,6 +52,7 @@ import {
 } from '../services/orders/index.js'
 import { decide } from '../services/pavilion/records.js'
 import { decideWithdrawal } from '../services/withdrawals.js'
+import { carouselHandlers } from './carouselRoutes.js'
 import { categoryHandlers } from './categoryRoutes.js'
 import { exportHandlers } from './exportRoutes.js'
 import { levelHandlers } from './levelRoutes.js'
@@ -222,6 +223,7 @@ function handlers(ctx: Context): Handlers {
     ...uploadHandlers(ctx),
     ...levelHandlers(ctx),
     ...categoryHandlers(ctx),
+    ...carouselHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }

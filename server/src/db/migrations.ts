@@ -25,6 +25,7 @@ import { exportPeriods } from './migrations/0022_export_periods.js'
 import { memberSignInOff } from './migrations/0022_member_sign_in_off.js'
 import { overviewFigures } from './migrations/0022_overview_figures.js'
 import { refusedCallbacks } from './migrations/0022_refused_callbacks.js'
+import { carouselOrder } from './migrations/0023_carousel_order.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -268,6 +269,7 @@ export const migrations: Record<string, Migration> = {
   '0022_member_sign_in_off': memberSignInOff,
   '0022_overview_figures': overviewFigures,
   '0022_refused_callbacks': refusedCallbacks,
+  '0023_carousel_order': carouselOrder,
 }
 
 /** The migrations a database has had, in name order; throws when it has none yet. */

@@ -1,5 +1,6 @@
 import { accountCommands } from './account.js'
 import { backupCommands, restoreCommands } from './backup.js'
+import { carouselCommands } from './carousel.js'
 import type { Command, FileCommand } from './command.js'
 import { databaseCommands } from './copy.js'
 import { operatorCommands } from './operators.js'
@@ -11,6 +12,7 @@ export const commands: Command[] = [
   ...pavilionCommands,
   ...accountCommands,
   ...shopCommands,
+  ...carouselCommands,
   ...operatorCommands,
   ...databaseCommands,
   ...backupCommands,

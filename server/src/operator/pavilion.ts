@@ -78,7 +78,11 @@ const accepted = {
  * A video or picture for the pavilion: a file on this machine, copied into
  * the served uploads, or an address the server already serves or an outside one.
  */
-async function media(ctx: Context, source: string, kind: 'video' | 'image'): Promise<string> {
+export async function media(
+  ctx: Context,
+  source: string,
+  kind: 'video' | 'image',
+): Promise<string> {
   const file = path.resolve(source)
   const stat = await fs.stat(file).catch(() => null)
   if (!stat?.isFile()) {
