@@ -18,7 +18,7 @@ test('content adds a home carousel picture and the member app’s home page show
   const picture = await drawing.screenshot()
   await drawing.close()
   const form = new FormData()
-  form.append('file', new Blob([picture], { type: 'image/png' }), 'banner.png')
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'banner.png')
   const sent = await fetch(`${process.env.E2E_BASE_URL}/api/image/addPhoto`, {
     method: 'POST',
     headers: { token: await demoToken() },
