@@ -1,4 +1,4 @@
-import { callApi, demoToken, expect, test, topPage } from '../support/fixtures'
+import { callApi, expect, test, topPage } from '../support/fixtures'
 import { setUp, signIn } from '../support/console'
 import { operator } from '../support/operator'
 
@@ -17,15 +17,6 @@ test('content adds a home carousel picture and the member app’s home page show
   )
   const picture = await drawing.screenshot()
   await drawing.close()
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'banner.png')
-  const sent = await fetch(`${process.env.E2E_BASE_URL}/api/image/addPhoto`, {
-    method: 'POST',
-    headers: { token: await demoToken() },
-    body: form,
-  })
-  const src = ((await sent.json()) as { data: { src: string } }).data.src
-
   const name = `banner${String(Date.now()).slice(-6)}`
   const printed = operator('operator:add', name, 'content')
   await signIn(page, name, await setUp(page, /(http\S+\/setup#\S+)/.exec(printed)![1]!))
@@ -33,10 +24,18 @@ test('content adds a home carousel picture and the member app’s home page show
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
   await page.getByRole('button', { name: '添加轮播图' }).click()
   const dialog = page.getByRole('dialog', { name: '添加轮播图' })
-  await dialog.locator('input[name=carouselImage]').fill(src)
+  await dialog.locator('input[name=carouselImage]').setInputFiles({
+    name: 'banner.png',
+    mimeType: 'image/png',
+    buffer: picture,
+  })
+  const preview = dialog.locator('.upload-field img')
+  await expect(preview).toHaveAttribute('src', /\/files\/[0-9a-f]{24}\.png$/)
+  const src = (await preview.getAttribute('src'))!
   await dialog.locator('input[name=carouselHref]').fill('/pages/Vuzede')
   await dialog.locator('input[name=carouselPosition]').fill('1')
   await dialog.locator('input[name=carouselPosition]').blur()
+  await page.screenshot({ path: test.info().outputPath('console-carousel-dialog.png') })
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已添加轮播图')).toBeVisible()
   await expect(dialog).toBeHidden()
