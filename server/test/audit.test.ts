@@ -166,10 +166,18 @@ const cases: Case[] = [
   },
   {
     command: 'product:set',
-    args: () => ['1', 'price=1.00'],
+    args: () => ['1', 'title=改名', 'sort=3'],
     action: 'product.change',
     kind: 'product',
+    changes: { title: { after: '改名' }, sort: { after: 3 } },
+  },
+  {
+    command: 'product:set',
+    args: () => ['1', 'price=1.00', 'reason=清仓 促销'],
+    action: 'product.price',
+    kind: 'product',
     changes: { priceCents: { after: 100 } },
+    reason: '清仓 促销',
   },
   {
     command: 'type:add',
@@ -230,7 +238,7 @@ const cases: Case[] = [
 ]
 
 describe('the audit log of the command line', () => {
-  it.each(cases)('$command writes one row in its transaction', async (c) => {
+  it.each(cases)('$command ($action) writes one row in its transaction', async (c) => {
     const w = await waitingRecords(s)
     if (c.first) await operator(...c.first)
     const before = (await auditRows()).length
@@ -263,6 +271,12 @@ describe('the audit log of the command line', () => {
     await expect(operator('review:refuse', w.review)).rejects.toThrow('请填写理由')
     await expect(operator('withdrawal:refuse', w.withdrawal, ' ')).rejects.toThrow('请填写理由')
     await expect(operator('membership:price-level', '1', '35')).rejects.toThrow('请填写理由')
+    await expect(operator('product:set', '1', 'title=改名', 'price=1.00')).rejects.toThrow(
+      '请填写理由',
+    )
+    await expect(operator('product:set', '1', 'title=改名', 'reason=促销')).rejects.toThrow(
+      'reason goes with a new price',
+    )
     await operator('review:approve', w.review)
     await expect(operator('review:approve', w.review)).rejects.toThrow()
     expect((await auditRows()).map((r) => r.action)).toEqual(['review.approve'])
@@ -288,6 +302,21 @@ describe('the audit log of the command line', () => {
       .executeTakeFirstOrThrow()
     expect(withdrawal.status).toBe('pending')
     expect(await auditRows()).toHaveLength(1)
+  })
+
+  it("changes a product's fields and its price together, a row each", async () => {
+    await operator('product:set', '1', 'title=改名', 'price=2.50', 'reason=调价')
+    const rows = await auditRows()
+    expect(rows.map((r) => [r.action, r.reason])).toEqual([
+      ['product.change', ''],
+      ['product.price', '调价'],
+    ])
+    const product = await s.ctx.db
+      .selectFrom('products')
+      .select(['title', 'priceCents'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(product).toEqual({ title: '改名', priceCents: 250 })
   })
 
   it('prints a one-time setup address for a new operator', async () => {

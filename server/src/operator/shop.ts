@@ -2,9 +2,9 @@ import type { Context } from '../context.js'
 import { toYuan } from '../money.js'
 import { ApiError, Code } from '../reply.js'
 import { addProduct, changeProduct, type ProductInput } from '../services/catalogue.js'
-import { audited, commandLineActor, diff } from '../services/audit.js'
+import { audited, commandLineActor, diff, record, requireReason } from '../services/audit.js'
 import { addCategory, changeCategory, removeCategory } from '../services/console/categories.js'
-import { auditFields, productFields } from '../services/console/products.js'
+import { auditFields, productFields, repriceIn } from '../services/console/products.js'
 import { ledgerRows } from '../services/ledger.js'
 import {
   decideReview,
@@ -84,6 +84,37 @@ async function listProducts(ctx: Context): Promise<string> {
       sort: r.sort,
     })),
   )
+}
+
+/**
+ * A product's fields as `product.change`, and a new price as the console
+ * makes it (`product.price`, with its reason), in one transaction.
+ */
+async function setProduct(ctx: Context, args: string[]): Promise<string> {
+  const id = idArg(args, 0, 'productId')
+  const { reason, ...o } = options(args, 1, [...productKeys, 'reason'])
+  const { priceCents, ...fields } = productChanges(o)
+  if (priceCents === undefined && Object.keys(fields).length === 0)
+    throw new UsageError('nothing to change')
+  if (priceCents === undefined && reason !== undefined)
+    throw new UsageError('reason goes with a new price')
+  if (priceCents !== undefined) requireReason('product.price', reason)
+  const actor = commandLineActor()
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    if (Object.keys(fields).length > 0) {
+      const before = await productFields(trx, id)
+      await changeProduct(trx, id, fields, now)
+      const event = {
+        action: 'product.change',
+        record: { kind: 'product', id },
+        changes: diff(before, auditFields(fields), ['demandContent']),
+      }
+      await record(trx, actor, event, now)
+    }
+    if (priceCents !== undefined) await repriceIn(trx, actor, id, priceCents, reason ?? '', now)
+  })
+  return `product ${id} changed`
 }
 
 /** A member by phone, or by `#<id>` (a closed account has no phone left). */
@@ -255,26 +286,8 @@ export const shopCommands: Command[] = [
     name: 'product:set',
     args: '<productId> key=value…',
     summary:
-      'change a product (the keys of product:add, and type, title, price); a new price applies to new pre-orders',
-    async run(ctx, args) {
-      const id = idArg(args, 0, 'productId')
-      const changes = productChanges(options(args, 1, productKeys))
-      if (Object.keys(changes).length === 0) throw new UsageError('nothing to change')
-      const before = await productFields(ctx.db, id)
-      const now = ctx.now()
-      await audited(
-        ctx.db,
-        commandLineActor(),
-        now,
-        (trx) => changeProduct(trx, id, changes, now),
-        () => ({
-          action: 'product.change',
-          record: { kind: 'product', id },
-          changes: diff(before, auditFields(changes), ['demandContent']),
-        }),
-      )
-      return `product ${id} changed`
-    },
+      'change a product (the keys of product:add, and type, title); price= needs reason=… and applies to new pre-orders',
+    run: setProduct,
   },
   {
     name: 'type:add',

@@ -141,8 +141,32 @@ export async function addConsoleProduct(
   })
 }
 
-/** One change of a product and its row; nothing is written when nothing differs. */
+/** One change of a product and its row, in the transaction given; nothing is written when nothing differs. */
 async function changeAudited(
+  trx: Db,
+  actor: Actor,
+  id: number,
+  action: string,
+  changes: Partial<ProductInput>,
+  now: Date,
+  reason?: string,
+): Promise<void> {
+  requireReason(action, reason)
+  const before = await productFields(trx, id)
+  await changeProduct(trx, id, changes, now)
+  const after = await productFields(trx, id)
+  const changed = diff(before, after, unshown)
+  if (Object.keys(changed).length === 0) return
+  await record(
+    trx,
+    actor,
+    { action, record: { kind: 'product', id }, changes: changed, reason },
+    now,
+  )
+}
+
+/** The same, in a transaction of its own. */
+function changeAlone(
   ctx: Context,
   actor: Actor,
   id: number,
@@ -152,19 +176,9 @@ async function changeAudited(
 ): Promise<void> {
   requireReason(action, reason)
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    const before = await productFields(trx, id)
-    await changeProduct(trx, id, changes, now)
-    const after = await productFields(trx, id)
-    const changed = diff(before, after, unshown)
-    if (Object.keys(changed).length === 0) return
-    await record(
-      trx,
-      actor,
-      { action, record: { kind: 'product', id }, changes: changed, reason },
-      now,
-    )
-  })
+  return ctx.db
+    .transaction()
+    .execute((trx) => changeAudited(trx, actor, id, action, changes, now, reason))
 }
 
 export async function editConsoleProduct(
@@ -175,7 +189,22 @@ export async function editConsoleProduct(
 ): Promise<void> {
   const changes = inputOf(fields)
   if (Object.keys(changes).length === 0) throw new ApiError(Code.badRequest, '没有要修改的内容')
-  await changeAudited(ctx, actor, id, 'product.edit', changes)
+  await changeAlone(ctx, actor, id, 'product.edit', changes)
+}
+
+/**
+ * A new price for pre-orders made from now on, with its reason, inside a
+ * transaction of the caller's (the command line changes other fields with it).
+ */
+export async function repriceIn(
+  trx: Db,
+  actor: Actor,
+  id: number,
+  priceCents: number,
+  reason: string,
+  now: Date,
+): Promise<void> {
+  await changeAudited(trx, actor, id, 'product.price', { priceCents }, now, reason)
 }
 
 /** A new price, for pre-orders made from now on. */
@@ -186,7 +215,7 @@ export async function repriceProduct(
   priceYuan: number,
   reason: string,
 ): Promise<void> {
-  await changeAudited(ctx, actor, id, 'product.price', { priceCents: parseYuan(priceYuan) }, reason)
+  await changeAlone(ctx, actor, id, 'product.price', { priceCents: parseYuan(priceYuan) }, reason)
 }
 
 export async function setProductOnSale(
@@ -195,5 +224,5 @@ export async function setProductOnSale(
   id: number,
   onSale: boolean,
 ): Promise<void> {
-  await changeAudited(ctx, actor, id, onSale ? 'product.onSale' : 'product.offSale', { onSale })
+  await changeAlone(ctx, actor, id, onSale ? 'product.onSale' : 'product.offSale', { onSale })
 }
