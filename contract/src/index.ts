@@ -58,6 +58,13 @@ export { memberOperations, ConsoleMemberRow } from './console/members.js'
 export { productOperations, ConsoleProductRow } from './console/products.js'
 export { levelOperations, ConsoleLevelRow } from './console/levels.js'
 export { carouselOperations, carouselTypes, CarouselRow } from './console/carousels.js'
+export {
+  videoOperations,
+  ConsoleVideoRow,
+  ConsoleEpisodeRow,
+  durationPattern,
+  durationText,
+} from './console/videos.js'
 export { figureOperations, PeriodFigures } from './console/figures.js'
 export { exportOperations } from './console/exports.js'
 export { uploadOperations } from './console/uploads.js'

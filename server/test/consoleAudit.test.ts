@@ -320,6 +320,75 @@ const cases: Case[] = [
     kind: 'carouselType',
     changes: { order: { before: '4,5', after: '5,4' } },
   },
+  {
+    path: 'videos/add',
+    body: () => ({
+      title: '新视频',
+      descInfo: '',
+      category: '',
+      cover: '/brand/pavilion/lesson-1.svg',
+      videoUrl: '/brand/pavilion/lesson-1.mp4',
+    }),
+    action: 'tutorial.add',
+    kind: 'tutorials',
+    changes: { title: { before: null, after: '新视频' } },
+  },
+  {
+    path: 'videos/edit',
+    body: () => ({ id: 1, category: '新分类' }),
+    action: 'tutorial.edit',
+    kind: 'tutorials',
+    changes: { category: { after: '新分类' } },
+  },
+  {
+    path: 'videos/offHub',
+    body: () => ({ id: 1 }),
+    action: 'tutorial.offHub',
+    kind: 'tutorials',
+    changes: { reviewState: { before: 'approved', after: 'refused' } },
+  },
+  {
+    path: 'videos/onHub',
+    first: { path: 'videos/offHub', body: () => ({ id: 1 }) },
+    body: () => ({ id: 1 }),
+    action: 'tutorial.onHub',
+    kind: 'tutorials',
+    changes: { reviewState: { before: 'refused', after: 'approved' } },
+  },
+  {
+    path: 'videos/addEpisode',
+    body: () => ({
+      videoId: 1,
+      title: '加一集',
+      time: '12:00',
+      videoUrl: '/brand/pavilion/episode-1.mp4',
+    }),
+    action: 'tutorial.addEpisode',
+    kind: 'tutorialEpisodes',
+    changes: { tutorialId: { after: 1 }, time: { after: '12:00' } },
+  },
+  {
+    path: 'videos/editEpisode',
+    body: () => ({ id: 1, time: '10:01' }),
+    action: 'tutorial.editEpisode',
+    kind: 'tutorialEpisodes',
+    changes: { time: { before: '00:05', after: '10:01' } },
+  },
+  {
+    path: 'videos/removeEpisode',
+    body: () => ({ id: 1 }),
+    action: 'tutorial.removeEpisode',
+    kind: 'tutorialEpisodes',
+    changes: { tutorialId: { before: 1, after: null } },
+  },
+  {
+    path: 'videos/orderEpisodes',
+    // The second seeded video's three episodes, last first.
+    body: () => ({ videoId: 2, episodeIds: [14, 12, 13] }),
+    action: 'tutorial.orderEpisodes',
+    kind: 'tutorials',
+    changes: { episodes: { before: '12,13,14', after: '14,12,13' } },
+  },
 ]
 
 describe('the audit log of the console', () => {

@@ -87,6 +87,16 @@ const allowed: Record<ConsoleRole, string[]> = {
     'carousels/edit',
     'carousels/remove',
     'carousels/order',
+    'videos/list',
+    'videos/add',
+    'videos/edit',
+    'videos/offHub',
+    'videos/onHub',
+    'videos/episodes',
+    'videos/addEpisode',
+    'videos/editEpisode',
+    'videos/removeEpisode',
+    'videos/orderEpisodes',
   ],
 }
 

@@ -616,10 +616,10 @@ describe('learning videos and service categories', () => {
     ])
     await expect(
       operator.run('pavilion:episode-add', '999999', 'x', '00:01', '/brand/pavilion/episode-1.mp4'),
-    ).rejects.toThrow(/no learning video/)
+    ).rejects.toThrow(/学习视频不存在/)
     await expect(
       operator.run('pavilion:episode-add', id, 'x', '5 min', '/brand/pavilion/episode-1.mp4'),
-    ).rejects.toThrow(/time must/)
+    ).rejects.toThrow(/时长请写作/)
   })
 
   it('copies a video file the operator adds into the served uploads', async () => {

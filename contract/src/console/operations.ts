@@ -8,6 +8,7 @@ import { memberOperations } from './members.js'
 import { paymentOperations, ReconciliationCounts } from './payments.js'
 import { productOperations } from './products.js'
 import { uploadOperations } from './uploads.js'
+import { videoOperations } from './videos.js'
 import { Done, Id, OrderListRow, OrderNo, Page, Paging, Reason, Text, Time } from './schemas.js'
 
 export { OrderListRow } from './schemas.js'
@@ -440,6 +441,7 @@ export const consoleOperations = {
   ...levelOperations,
   ...categoryOperations,
   ...carouselOperations,
+  ...videoOperations,
 } satisfies Record<string, ConsoleOperation>
 
 export type ConsolePath = keyof typeof consoleOperations

@@ -60,6 +60,7 @@ import { memberHandlers } from './memberRoutes.js'
 import { paymentHandlers } from './paymentRoutes.js'
 import { productHandlers } from './productRoutes.js'
 import { uploadHandlers } from './uploadRoutes.js'
+import { videoHandlers } from './videoRoutes.js'
 
 /*
  * The console's operations, one handler each, in the catalogue's terms. The
@@ -224,6 +225,7 @@ function handlers(ctx: Context): Handlers {
     ...levelHandlers(ctx),
     ...categoryHandlers(ctx),
     ...carouselHandlers(ctx),
+    ...videoHandlers(ctx),
     'overview/figures': ({ roles }) => overviewFigures(ctx, holds(roles, 'owner', 'finance')),
   }
 }

@@ -26,6 +26,7 @@ import { memberSignInOff } from './migrations/0022_member_sign_in_off.js'
 import { overviewFigures } from './migrations/0022_overview_figures.js'
 import { refusedCallbacks } from './migrations/0022_refused_callbacks.js'
 import { carouselOrder } from './migrations/0023_carousel_order.js'
+import { tutorialsOffHub } from './migrations/0023_tutorials_off_hub.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -270,6 +271,7 @@ export const migrations: Record<string, Migration> = {
   '0022_overview_figures': overviewFigures,
   '0022_refused_callbacks': refusedCallbacks,
   '0023_carousel_order': carouselOrder,
+  '0023_tutorials_off_hub': tutorialsOffHub,
 }
 
 /** The migrations a database has had, in name order; throws when it has none yet. */

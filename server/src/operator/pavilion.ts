@@ -3,15 +3,27 @@ import path from 'node:path'
 import { fileTypeFromFile } from 'file-type'
 import type { Context } from '../context.js'
 import { ApiError, Code } from '../reply.js'
-import { audited, commandLineActor, diff } from '../services/audit.js'
+import { commandLineActor } from '../services/audit.js'
 import { libraries } from '../services/pavilion/libraries.js'
 import { decide, waiting, type Shelf } from '../services/pavilion/records.js'
-import { addEpisode, addTutorial, tutorials } from '../services/pavilion/tutorials.js'
-import { arg, idArg, table, UsageError, type Command } from './command.js'
+import { tutorials } from '../services/pavilion/tutorials.js'
+import {
+  addVideo,
+  addVideoEpisode,
+  editVideo,
+  editVideoEpisode,
+  orderVideoEpisodes,
+  removeVideoEpisode,
+  setVideoOnHub,
+  videoEpisodes,
+  videosPage,
+} from '../services/pavilion/videos.js'
+import { arg, idArg, options, table, UsageError, type Command } from './command.js'
 
 /*
  * The pavilion's review queue and its learning videos: the operator lists
- * what waits, approves or refuses it, and adds videos and their episodes.
+ * what waits, approves or refuses it, and keeps the videos and their
+ * episodes through the same service as the console.
  */
 
 interface Named {
@@ -111,13 +123,7 @@ export async function media(
   return ctx.files.url(fileName)
 }
 
-function duration(args: string[], index: number): string {
-  const value = arg(args, index, 'time')
-  if (!/^\d{1,3}:[0-5]\d(:[0-5]\d)?$/.test(value)) {
-    throw new UsageError('time must read like 03:20 or 1:02:03')
-  }
-  return value
-}
+const videoKeys = ['title', 'description', 'category', 'cover', 'video']
 
 export const pavilionCommands: Command[] = [
   {
@@ -139,33 +145,93 @@ export const pavilionCommands: Command[] = [
     run: decision('refused'),
   },
   {
+    name: 'pavilion:videos',
+    args: '[off]',
+    summary: 'list the learning videos on the hub, or those taken off it',
+    async run(ctx, args) {
+      if (args[0] !== undefined && args[0] !== 'off') throw new UsageError('say "off" or nothing')
+      const onHub = args[0] !== 'off'
+      const rows = []
+      for (let pageNumber = 1; ; pageNumber++) {
+        const page = await videosPage(ctx, { onHub, pageNumber, pageSize: 100 })
+        rows.push(...page.rows)
+        if (!page.more) break
+      }
+      return table(
+        rows.map((r) => ({
+          id: r.id,
+          title: shorten(r.title),
+          category: r.category,
+          episodes: r.episodes,
+          views: r.viewNum,
+          from: r.memberId === null ? 'operator' : `member ${r.memberId}`,
+        })),
+      )
+    },
+  },
+  {
     name: 'pavilion:video-add',
     args: '<title> <video> <cover> [description] [category]',
     summary: 'add a learning video (files are copied into the uploads)',
     async run(ctx, args) {
       const title = arg(args, 0, 'title')
       const videoUrl = await media(ctx, arg(args, 1, 'video'), 'video')
-      const images = await media(ctx, arg(args, 2, 'cover'), 'image')
-      const video = {
+      const cover = await media(ctx, arg(args, 2, 'cover'), 'image')
+      const id = await addVideo(ctx, commandLineActor(), {
         title,
         videoUrl,
-        images,
-        descInfo: args[3]?.trim() ?? '',
-        category: args[4]?.trim() ?? '',
-      }
-      const now = ctx.now()
-      const id = await audited(
-        ctx.db,
-        commandLineActor(),
-        now,
-        (trx) => addTutorial(trx, video, now),
-        (tutorialId) => ({
-          action: 'tutorial.add',
-          record: { kind: 'tutorials', id: tutorialId },
-          changes: diff({}, video),
-        }),
-      )
+        cover,
+        descInfo: args[3] ?? '',
+        category: args[4] ?? '',
+      })
       return `studyTutorial ${id} added`
+    },
+  },
+  {
+    name: 'pavilion:video-set',
+    args: '<videoId> key=value…',
+    summary: `change a learning video; keys: ${videoKeys.join(', ')}`,
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'videoId')
+      const o = options(args, 1, videoKeys)
+      if (Object.keys(o).length === 0) throw new UsageError('nothing to change')
+      await editVideo(ctx, commandLineActor(), id, {
+        ...(o.title !== undefined && { title: o.title }),
+        ...(o.description !== undefined && { descInfo: o.description }),
+        ...(o.category !== undefined && { category: o.category }),
+        ...(o.cover !== undefined && { cover: await media(ctx, o.cover, 'image') }),
+        ...(o.video !== undefined && { videoUrl: await media(ctx, o.video, 'video') }),
+      })
+      return `studyTutorial ${id} changed`
+    },
+  },
+  {
+    name: 'pavilion:video-off',
+    args: '<videoId>',
+    summary: 'take a learning video off the hub: no member sees it',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'videoId')
+      await setVideoOnHub(ctx, commandLineActor(), id, false)
+      return `studyTutorial ${id} taken off the hub`
+    },
+  },
+  {
+    name: 'pavilion:video-on',
+    args: '<videoId>',
+    summary: 'put a learning video taken off the hub back on it',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'videoId')
+      await setVideoOnHub(ctx, commandLineActor(), id, true)
+      return `studyTutorial ${id} back on the hub`
+    },
+  },
+  {
+    name: 'pavilion:episodes',
+    args: '<videoId>',
+    summary: "list a learning video's episodes in the order members see them",
+    async run(ctx, args) {
+      const rows = await videoEpisodes(ctx, idArg(args, 0, 'videoId'))
+      return table(rows.map((r) => ({ id: r.id, title: shorten(r.title), time: r.time })))
     },
   },
   {
@@ -175,27 +241,48 @@ export const pavilionCommands: Command[] = [
     async run(ctx, args) {
       const tutorialId = idArg(args, 0, 'videoId')
       const title = arg(args, 1, 'title')
-      const time = duration(args, 2)
-      const known = await ctx.db
-        .selectFrom('tutorials')
-        .select('id')
-        .where('id', '=', tutorialId)
-        .executeTakeFirst()
-      if (!known) throw new ApiError(Code.notFound, `no learning video ${tutorialId}`)
+      const time = arg(args, 2, 'time')
       const videoUrl = await media(ctx, arg(args, 3, 'video'), 'video')
-      const episode = { title, time, videoUrl }
-      const id = await audited(
-        ctx.db,
-        commandLineActor(),
-        ctx.now(),
-        (trx) => addEpisode(trx, tutorialId, episode),
-        (episodeId) => ({
-          action: 'tutorial.addEpisode',
-          record: { kind: 'tutorialEpisodes', id: episodeId },
-          changes: diff({}, { tutorialId, ...episode }),
-        }),
-      )
+      const id = await addVideoEpisode(ctx, commandLineActor(), tutorialId, {
+        title,
+        time,
+        videoUrl,
+      })
       return `episode ${id} added to studyTutorial ${tutorialId}`
+    },
+  },
+  {
+    name: 'pavilion:episode-set',
+    args: '<episodeId> [title=…] [time=mm:ss]',
+    summary: "change an episode's title or duration",
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'episodeId')
+      const o = options(args, 1, ['title', 'time'])
+      await editVideoEpisode(ctx, commandLineActor(), id, o)
+      return `episode ${id} changed`
+    },
+  },
+  {
+    name: 'pavilion:episode-remove',
+    args: '<episodeId>',
+    summary: 'remove an episode from its learning video',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'episodeId')
+      await removeVideoEpisode(ctx, commandLineActor(), id)
+      return `episode ${id} removed`
+    },
+  },
+  {
+    name: 'pavilion:episode-order',
+    args: '<videoId> <episodeId,episodeId,…>',
+    summary: 'put every episode of a learning video in this order',
+    async run(ctx, args) {
+      const tutorialId = idArg(args, 0, 'videoId')
+      const order = arg(args, 1, 'episodeIds')
+        .split(',')
+        .map((part, i) => idArg([part], 0, `episode ${i + 1}`))
+      await orderVideoEpisodes(ctx, commandLineActor(), tutorialId, order)
+      return `episodes of studyTutorial ${tutorialId} in order`
     },
   },
 ]

@@ -71,6 +71,8 @@ export interface TutorialTable extends Reviewed {
   images: string
   videoUrl: string
   viewNum: number
+  /** 1 while taken off the hub (its review state then refused); 0 otherwise. */
+  offHub: Generated<number>
 }
 
 export interface TutorialEpisodeTable {
