@@ -1,6 +1,8 @@
+import { join } from 'node:path'
 import { callApi, expect, demoToken, test } from '../support/fixtures'
 import { setUp, signIn } from '../support/console'
 import { operator } from '../support/operator'
+import { repoRoot } from '../support/server'
 
 /*
  * Content adds a learning video with two episodes in the console and puts the
@@ -10,6 +12,12 @@ import { operator } from '../support/operator'
 
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
 
+/** A one-pixel PNG, as a chosen cover. */
+const cover = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 interface Detail {
   data: { id: string; title: string; list: { title: string; time: string }[] }
 }
@@ -17,7 +25,7 @@ interface Detail {
 test('content adds a learning video and its episodes, in the order the member sees', async ({
   page,
 }) => {
-  const media = '/brand/pavilion'
+  const media = (file: string) => join(repoRoot, 'server/static/pavilion', file)
   const title = `控制台新课${String(Date.now()).slice(-6)}`
   const name = `teacher${String(Date.now()).slice(-6)}`
   const printed = operator('operator:add', name, 'content')
@@ -27,8 +35,12 @@ test('content adds a learning video and its episodes, in the order the member se
   const dialog = page.getByRole('dialog', { name: '添加视频' })
   await dialog.locator('input[name=videoTitle]').fill(title)
   await dialog.locator('input[name=videoCategory]').fill('销售基础')
-  await dialog.locator('input[name=videoCover]').fill(`${media}/lesson-1.svg`)
-  await dialog.locator('input[name=videoUrl]').fill(`${media}/lesson-1.mp4`)
+  await dialog
+    .locator('input[name=videoCover]')
+    .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover })
+  await expect(dialog.locator('.upload-field img')).toBeVisible()
+  await dialog.locator('input[name=videoFile]').setInputFiles(media('lesson-1.mp4'))
+  await expect(dialog.locator('.upload-field video')).toBeVisible()
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已添加视频')).toBeVisible()
   const row = page.locator('.el-table__row').filter({ hasText: title })
@@ -41,8 +53,7 @@ test('content adds a learning video and its episodes, in the order the member se
     ['约定下一步', 'episode-2.mp4'],
   ]) {
     await drawer.locator('input[name=newEpisodeTitle]').fill(episode!)
-    await drawer.locator('input[name=newEpisodeVideo]').fill(`${media}/${clip}`)
-    await drawer.locator('input[name=newEpisodeVideo]').blur()
+    await drawer.locator('input[name=newEpisodeVideo]').setInputFiles(media(clip!))
     // The duration is read from the clip itself.
     await expect(drawer.locator('input[name=newEpisodeTime]')).toHaveValue(/^\d\d:\d\d$/)
     await drawer.getByRole('button', { name: '添加', exact: true }).click()
