@@ -125,6 +125,21 @@ export async function media(
 
 const videoKeys = ['title', 'description', 'category', 'cover', 'video']
 
+function hubCommand(onHub: boolean): Command {
+  return {
+    name: onHub ? 'pavilion:video-on' : 'pavilion:video-off',
+    args: '<videoId>',
+    summary: onHub
+      ? 'put a learning video taken off the hub back on it'
+      : 'take a learning video off the hub: no member sees it',
+    async run(ctx, args) {
+      const id = idArg(args, 0, 'videoId')
+      await setVideoOnHub(ctx, commandLineActor(), id, onHub)
+      return `studyTutorial ${id} ${onHub ? 'back on' : 'taken off'} the hub`
+    },
+  }
+}
+
 export const pavilionCommands: Command[] = [
   {
     name: 'pavilion:pending',
@@ -205,26 +220,8 @@ export const pavilionCommands: Command[] = [
       return `studyTutorial ${id} changed`
     },
   },
-  {
-    name: 'pavilion:video-off',
-    args: '<videoId>',
-    summary: 'take a learning video off the hub: no member sees it',
-    async run(ctx, args) {
-      const id = idArg(args, 0, 'videoId')
-      await setVideoOnHub(ctx, commandLineActor(), id, false)
-      return `studyTutorial ${id} taken off the hub`
-    },
-  },
-  {
-    name: 'pavilion:video-on',
-    args: '<videoId>',
-    summary: 'put a learning video taken off the hub back on it',
-    async run(ctx, args) {
-      const id = idArg(args, 0, 'videoId')
-      await setVideoOnHub(ctx, commandLineActor(), id, true)
-      return `studyTutorial ${id} back on the hub`
-    },
-  },
+  hubCommand(false),
+  hubCommand(true),
   {
     name: 'pavilion:episodes',
     args: '<videoId>',
