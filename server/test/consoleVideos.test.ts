@@ -224,6 +224,12 @@ describe('learning videos in the console', () => {
         '图片无效，请重新上传',
       ],
       [
+        'a plain http address',
+        ['videos/edit', { id, cover: 'http://example.com/a.png' }],
+        400,
+        '图片无效，请重新上传',
+      ],
+      [
         'a script address',
         ['videos/edit', { id, videoUrl: 'javascript:alert(1)' }],
         400,

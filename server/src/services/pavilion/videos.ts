@@ -43,7 +43,7 @@ export function checkedDuration(time: string): string {
 
 /**
  * A picture or video address members may be shown: a file uploaded here of
- * that kind, the brand's own media, or an outside address.
+ * that kind, the brand's own media, or an outside https address.
  */
 async function checkedMedia(ctx: Context, address: string, kind: 'image' | 'video') {
   const text = address.trim()
@@ -62,7 +62,7 @@ async function checkedMedia(ctx: Context, address: string, kind: 'image' | 'vide
     if (upload?.kind !== kind || ctx.files.url(upload.fileName) !== text) throw refused
     return text
   }
-  if (/^(\/brand\/|https?:\/\/)\S+$/.test(text)) return text
+  if (/^(\/brand\/|https:\/\/)\S+$/.test(text)) return text
   throw refused
 }
 
