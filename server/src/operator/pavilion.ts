@@ -88,7 +88,7 @@ const accepted = {
 
 /**
  * A video or picture for the pavilion: a file on this machine, copied into
- * the served uploads, or an address the server already serves or an outside https one.
+ * the served uploads, or an address the server already serves or an outside one.
  */
 export async function media(
   ctx: Context,
@@ -98,10 +98,8 @@ export async function media(
   const file = path.resolve(source)
   const stat = await fs.stat(file).catch(() => null)
   if (!stat?.isFile()) {
-    if (/^(\/brand\/|\/files\/|https:\/\/)/.test(source)) return source
-    throw new UsageError(
-      `no such file "${source}", and not an address (/brand/…, /files/…, https…)`,
-    )
+    if (/^(\/brand\/|\/files\/|https?:\/\/)/.test(source)) return source
+    throw new UsageError(`no such file "${source}", and not an address (/brand/…, /files/…, http…)`)
   }
   const type = await fileTypeFromFile(file)
   if (!type || !accepted[kind].has(type.mime)) {
