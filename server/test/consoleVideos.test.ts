@@ -221,19 +221,19 @@ describe('learning videos in the console', () => {
         'a stored file that is no upload',
         ['videos/edit', { id, cover: '/files/nothing.png' }],
         400,
-        '图片无效，请重新上传',
+        '图片不存在，请重新上传',
       ],
       [
         'a plain http address',
         ['videos/edit', { id, cover: 'http://example.com/a.png' }],
         400,
-        '图片无效，请重新上传',
+        '图片地址应为上传的图片或 https 地址',
       ],
       [
         'a script address',
         ['videos/edit', { id, videoUrl: 'javascript:alert(1)' }],
         400,
-        '视频无效，请重新上传',
+        '视频地址应为上传的视频或 https 地址',
       ],
       ['a blank title', ['videos/edit', { id, title: '  ' }], 400, '请填写标题'],
     ]

@@ -1,12 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { sql } from 'kysely'
 import type { Context } from '../context.js'
 import type { Db } from '../db/database.js'
 import { onPostgres } from '../db/dialect.js'
-import { brandDir } from '../plugins/staticFiles.js'
 import { ApiError, Code } from '../reply.js'
 import { diff, record, type Actor } from './audit.js'
+import { mediaAddress } from './mediaAddress.js'
 
 /*
  * The carousels of the home page (type 1) and the pavilion hub (type 2).
@@ -35,47 +33,6 @@ export async function carouselRows(db: Db, type: number) {
     .orderBy('id')
     .execute()
   return rows.map((r, i) => ({ ...r, position: i + 1 }))
-}
-
-const brandName = /^\/brand\/(?:[\w-]+\/)*[\w-]+\.(?:svg|png|jpe?g|webp|gif)$/
-const uploadName = /^\/files\/([0-9a-f]{24})\.[a-z0-9]{2,5}$/
-
-/**
- * A picture address as stored, or a refusal: a picture uploaded here (its
- * address under /files/, with or without the public address in front), one
- * of the server's own pictures under /brand/, or an https address elsewhere.
- */
-export async function pictureAddress(ctx: Context, text: string): Promise<string> {
-  const address = text.trim()
-  const base = ctx.config.publicUrl
-  const local = base && address.startsWith(`${base}/`) ? address.slice(base.length) : address
-  if (local.startsWith('/files/')) {
-    const [, id] = uploadName.exec(local) ?? []
-    const stored =
-      id &&
-      (await ctx.db
-        .selectFrom('uploads')
-        .select(['kind', 'fileName'])
-        .where('id', '=', id)
-        .executeTakeFirst())
-    if (!stored || stored.kind !== 'image' || `/files/${stored.fileName}` !== local)
-      throw new ApiError(Code.badRequest, '图片不存在，请重新上传')
-    return address
-  }
-  if (local.startsWith('/brand/')) {
-    if (!brandName.test(local) || !fs.existsSync(path.join(brandDir, local.slice(7))))
-      throw new ApiError(Code.badRequest, '图片不存在，请重新上传')
-    return address
-  }
-  let url: URL | null = null
-  try {
-    url = new URL(address)
-  } catch {
-    url = null
-  }
-  if (!url || url.protocol !== 'https:' || url.username || url.password || /\s/.test(address))
-    throw new ApiError(Code.badRequest, '图片地址应为上传的图片或 https 地址')
-  return address
 }
 
 /** A scheme at the start, as a browser would read it. */
@@ -152,7 +109,7 @@ export async function addCarouselPicture(
   actor: Actor,
   input: NewPicture,
 ): Promise<number> {
-  const image = await pictureAddress(ctx, input.image)
+  const image = await mediaAddress(ctx, input.image, 'image')
   const href = linkText(input.href)
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
@@ -189,7 +146,7 @@ export async function editCarouselPicture(
   if (fields.image === undefined && fields.href === undefined)
     throw new ApiError(Code.badRequest, '没有要修改的内容')
   const set = {
-    ...(fields.image !== undefined && { image: await pictureAddress(ctx, fields.image) }),
+    ...(fields.image !== undefined && { image: await mediaAddress(ctx, fields.image, 'image') }),
     ...(fields.href !== undefined && { href: linkText(fields.href) }),
   }
   const now = ctx.now()

@@ -5,6 +5,7 @@ import { onPostgres } from '../../db/dialect.js'
 import { ApiError, Code } from '../../reply.js'
 import { diff, record, type Actor, type Changes, type Value } from '../audit.js'
 import { pageOf } from '../console/queues.js'
+import { mediaAddress } from '../mediaAddress.js'
 import { StateMachine } from '../stateMachine.js'
 import { addEpisode, addTutorial, firstPicture, type NewEpisode } from './tutorials.js'
 
@@ -41,39 +42,14 @@ export function checkedDuration(time: string): string {
   return text
 }
 
-/**
- * A picture or video address members may be shown: a file uploaded here of
- * that kind, the brand's own media, or an outside https address.
- */
-async function checkedMedia(ctx: Context, address: string, kind: 'image' | 'video') {
-  const text = address.trim()
-  const refused = new ApiError(
-    Code.badRequest,
-    kind === 'image' ? '图片无效，请重新上传' : '视频无效，请重新上传',
-  )
-  const uploads = ctx.files.url('')
-  if (text.startsWith(uploads)) {
-    const id = text.slice(uploads.length).split('.')[0] ?? ''
-    const upload = await ctx.db
-      .selectFrom('uploads')
-      .select(['kind', 'fileName'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (upload?.kind !== kind || ctx.files.url(upload.fileName) !== text) throw refused
-    return text
-  }
-  if (/^(\/brand\/|https:\/\/)\S+$/.test(text)) return text
-  throw refused
-}
-
 async function checkedVideo(ctx: Context, fields: Partial<VideoFields>) {
   return {
     ...(fields.title !== undefined && { title: fields.title.trim() }),
     ...(fields.descInfo !== undefined && { descInfo: fields.descInfo.trim() }),
     ...(fields.category !== undefined && { category: fields.category.trim() }),
-    ...(fields.cover !== undefined && { images: await checkedMedia(ctx, fields.cover, 'image') }),
+    ...(fields.cover !== undefined && { images: await mediaAddress(ctx, fields.cover, 'image') }),
     ...(fields.videoUrl !== undefined && {
-      videoUrl: await checkedMedia(ctx, fields.videoUrl, 'video'),
+      videoUrl: await mediaAddress(ctx, fields.videoUrl, 'video'),
     }),
   }
 }
@@ -245,7 +221,7 @@ export async function addVideoEpisode(
   const episode = {
     title: fields.title.trim(),
     time: checkedDuration(fields.time),
-    videoUrl: await checkedMedia(ctx, fields.videoUrl, 'video'),
+    videoUrl: await mediaAddress(ctx, fields.videoUrl, 'video'),
   }
   requireTitle(episode.title)
   const now = ctx.now()
