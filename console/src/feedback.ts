@@ -13,6 +13,16 @@ export async function act(run: () => Promise<unknown>, done = '操作成功'): P
   }
 }
 
+/** Reads what a page shows; a failure is told to the operator and answers null. */
+export async function read<T>(run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run()
+  } catch (error) {
+    ElMessage.error(error instanceof Refusal ? error.message : '加载失败，请稍后重试')
+    return null
+  }
+}
+
 /** Asks for a reason; null when the operator cancels. */
 export async function askReason(title: string, label = '理由'): Promise<string | null> {
   try {

@@ -1,7 +1,7 @@
 import type { ConsoleBody, ConsoleData, ConsolePath } from '@koravo/contract'
 import { ref, type Ref } from 'vue'
-import { call, Refusal } from './api'
-import { ElMessage } from 'element-plus'
+import { call } from './api'
+import { read } from './feedback'
 
 type PagedPath = {
   [P in ConsolePath]: ConsoleData<P> extends { rows: unknown[]; more: boolean } ? P : never
@@ -21,17 +21,13 @@ export function usePaged<P extends PagedPath>(
   const loading = ref(false)
   async function load(page = pageNumber.value) {
     loading.value = true
-    try {
-      const body = { ...filters(), pageNumber: page, pageSize } as ConsoleBody<P>
-      const data = (await call(path, body)) as { rows: Row<P>[]; more: boolean }
-      rows.value = data.rows
-      more.value = data.more
-      pageNumber.value = page
-    } catch (error) {
-      ElMessage.error(error instanceof Refusal ? error.message : '加载失败')
-    } finally {
-      loading.value = false
-    }
+    const body = { ...filters(), pageNumber: page, pageSize } as ConsoleBody<P>
+    const data = (await read(() => call(path, body))) as { rows: Row<P>[]; more: boolean } | null
+    loading.value = false
+    if (!data) return
+    rows.value = data.rows
+    more.value = data.more
+    pageNumber.value = page
   }
   return { rows, more, pageNumber, loading, load }
 }
