@@ -25,8 +25,32 @@ export function time(iso: string | null | undefined): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
+/** An amount in yuan, a negative one with its sign before the currency: -¥19.90. */
 export function yuan(value: number): string {
-  return `¥${value.toFixed(2)}`
+  return `${value < 0 ? '-' : ''}¥${Math.abs(value).toFixed(2)}`
+}
+
+export const paymentStates: Record<string, string> = {
+  pending: '待支付',
+  paid: '已支付',
+  cancelled: '已取消',
+  expired: '已过期',
+}
+
+const payTypeLabels: Record<string, string> = { yue: '余额', alipay: '支付宝' }
+
+/** A pay type as the member app names it; an unknown one as stored. */
+export function payType(code: string): string {
+  return payTypeLabels[code] ?? code
+}
+
+/** Who moved an order, as its history records them: the member, the system, an operator or a payment. */
+export function orderActor(actor: string): string {
+  if (actor === 'member') return '会员'
+  if (actor === 'system') return '系统'
+  if (actor === 'operator') return '命令行'
+  if (actor.startsWith('operator:')) return `操作员 ${actor.slice('operator:'.length)}`
+  return `支付单 ${actor}`
 }
 
 /** What the pavilion's forms call their fields. */
