@@ -4,8 +4,9 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
 import * as OTPAuth from 'otpauth'
-import { benchSettings } from './in-process.mjs'
+import { benchSettings, percentile } from './in-process.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const password = 'bench-console-1'
@@ -56,4 +57,84 @@ export async function consoleOwner(name, seed) {
   }
   auth = await signedInOwner(send, token, 'owner')
   return { app, dataDir, send }
+}
+
+// Every statement the server in this process runs passes through these
+// methods of the driver: while `heard` is a list, each is noted with its
+// parameters, so that its plan can be asked for afterwards.
+let heard = null
+{
+  const probe = new SQLite(':memory:')
+  const statement = Object.getPrototypeOf(probe.prepare('select 1'))
+  probe.close()
+  for (const method of ['all', 'get', 'run', 'iterate']) {
+    const original = statement[method]
+    statement[method] = function (...args) {
+      heard?.push([this.source, args])
+      return original.apply(this, args)
+    }
+  }
+}
+
+/** The statements `work` makes the server run, each once, with the parameters it first ran with. */
+async function statementsOf(work) {
+  heard = []
+  try {
+    await work()
+    const first = new Map()
+    for (const [source, args] of heard) if (!first.has(source)) first.set(source, args)
+    return first
+  } finally {
+    heard = null
+  }
+}
+
+/** A plan's steps that read a whole table or sort rows no index holds in order. */
+const unindexed = /^(SCAN (?!.*\bUSING (COVERING )?INDEX\b)(?!CONSTANT ROW)|USE TEMP B-TREE)/
+
+/**
+ * Times each list `[title, path, body]` inside the server: p50 and p99 of
+ * `samples` sequential calls after warm-up calls that are not counted; then
+ * SQLite's plan of each statement the call ran (those of the session check
+ * left out), a step marked `!!` where it scans a table or sorts without an
+ * index. Answers the titles of the lists that have such a step.
+ */
+export async function timeLists(send, dataDir, cases, samples) {
+  const reader = new SQLite(join(dataDir, 'koravo.sqlite'), { readonly: true })
+  const session = await statementsOf(() => send('session/me', {}))
+  const f = (ms) => ms.toFixed(2).padStart(6)
+  const flagged = []
+  for (const [title, path, body] of cases) {
+    const check = (reply) => {
+      if (reply.code !== 200) throw new Error(`${title}: ${reply.message}`)
+      const listed = Array.isArray(reply.data) ? reply.data : reply.data.rows
+      if (listed?.length === 0) throw new Error(`${title}: nothing listed`)
+    }
+    for (let i = 0; i < Math.min(50, samples / 10); i++) check(await send(path, body))
+    const times = []
+    for (let i = 0; i < samples; i++) {
+      const begun = process.hrtime.bigint()
+      const reply = await send(path, body)
+      times.push(Number(process.hrtime.bigint() - begun) / 1e6)
+      check(reply)
+    }
+    times.sort((a, b) => a - b)
+    console.log(
+      `${title.padEnd(40)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
+    )
+    const ran = await statementsOf(() => send(path, body))
+    for (const [source, args] of ran) {
+      if (session.has(source) || !/^\s*(select|with)\b/i.test(source)) continue
+      console.log(`    ${source.replace(/\s+/g, ' ')}`)
+      const depth = new Map([[0, 0]])
+      for (const step of reader.prepare(`explain query plan ${source}`).all(...args)) {
+        depth.set(step.id, depth.get(step.parent) + 1)
+        const bad = unindexed.test(step.detail)
+        if (bad && !flagged.includes(title)) flagged.push(title)
+        console.log(`    ${bad ? '!!' : '  '}${'  '.repeat(depth.get(step.id))}${step.detail}`)
+      }
+    }
+  }
+  reader.close()
+  return flagged
 }

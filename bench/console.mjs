@@ -1,6 +1,7 @@
 // The operators' console: its order list (by state and time, by order number,
 // by member phone) and its audit log (by operator, by time) at 100 000 rows
-// each, timed inside the server through inject; and what Chromium fetches for
+// each, timed inside the server through inject, with the plan of each
+// statement they run; and what Chromium fetches for
 // its first view at 1440 × 900, signed out and signed in. Figures to compare
 // runs by. Run with `npm run bench:console`.
 import { spawnSync } from 'node:child_process'
@@ -8,8 +9,7 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { consoleOwner, signedInOwner } from './console-session.mjs'
-import { percentile } from './in-process.mjs'
+import { consoleOwner, signedInOwner, timeLists } from './console-session.mjs'
 import { chromiumPath, startServer } from './serve.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -70,22 +70,7 @@ async function latencies() {
     ['audit: by action', 'audit/list', { ...page, action: 'return.refund' }],
   ]
   console.log(`${rows} orders of 1000 members, ${rows} audit rows; ${samples} calls each`)
-  for (const [title, path, body] of cases) {
-    for (let i = 0; i < 50; i++) await send(path, body)
-    const times = []
-    for (let i = 0; i < samples; i++) {
-      const begun = process.hrtime.bigint()
-      const reply = await send(path, body)
-      times.push(Number(process.hrtime.bigint() - begun) / 1e6)
-      if (reply.code !== 200 || reply.data.rows.length === 0)
-        throw new Error(`${title}: ${reply.message}`)
-    }
-    times.sort((a, b) => a - b)
-    const f = (ms) => ms.toFixed(2).padStart(6)
-    console.log(
-      `${title.padEnd(32)} p50 ${f(percentile(times, 50))} ms   p99 ${f(percentile(times, 99))} ms`,
-    )
-  }
+  await timeLists(send, dataDir, cases, samples)
   await app.close()
   rmSync(dataDir, { recursive: true, force: true })
 }
