@@ -325,14 +325,22 @@ describe('membership levels and team', () => {
     await s.signUp('13700002023')
     // An account added under the inviter's phone belongs to the team too.
     await s.signUp('13700002024', 'secret123', { recommendPhone: '13700002020' }, inviter)
+    // One both invited and added under the phone is listed and counted once.
+    await s.signUp(
+      '13700002025',
+      'secret123',
+      { inviteCode: code, recommendPhone: '13700002020' },
+      inviter,
+    )
     const team = await s.call(
       'member/teamList',
       { pageNumber: 1, pageSize: 10_000_000, type: 1 },
       inviter,
     )
     expect(team.message).toBe('成功')
-    expect(team.data.pageInfo.total).toBe(3)
+    expect(team.data.pageInfo.total).toBe(4)
     expect(team.data.pageInfo.rows).toEqual([
+      { name: '用户2025', phone: '*******2025', joinDay: '2024-03-01' },
       { name: '用户2024', phone: '*******2024', joinDay: '2024-03-01' },
       { name: '用户2022', phone: '*******2022', joinDay: '2024-03-01' },
       { name: '用户2021', phone: '*******2021', joinDay: '2024-03-01' },

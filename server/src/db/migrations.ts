@@ -27,6 +27,8 @@ import { overviewFigures } from './migrations/0022_overview_figures.js'
 import { refusedCallbacks } from './migrations/0022_refused_callbacks.js'
 import { carouselOrder } from './migrations/0023_carousel_order.js'
 import { tutorialsOffHub } from './migrations/0023_tutorials_off_hub.js'
+import { levelOrder } from './migrations/0024_level_order.js'
+import { settledAttempts } from './migrations/0024_settled_attempts.js'
 
 /*
  * Schema changes, applied in name order at start. Written with the schema
@@ -272,6 +274,8 @@ export const migrations: Record<string, Migration> = {
   '0022_refused_callbacks': refusedCallbacks,
   '0023_carousel_order': carouselOrder,
   '0023_tutorials_off_hub': tutorialsOffHub,
+  '0024_level_order': levelOrder,
+  '0024_settled_attempts': settledAttempts,
 }
 
 /** The migrations a database has had, in name order; throws when it has none yet. */

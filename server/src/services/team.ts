@@ -10,32 +10,47 @@ export function maskPhone(phone: string): string {
 /** The members who signed up with this member's invitation code or under its phone, newest first. */
 export async function teamOf(ctx: Context, memberId: number, pageNumber: number, pageSize: number) {
   const { limit, offset } = page(pageNumber, pageSize)
-  const team = ctx.db
-    .selectFrom('members')
-    .where((eb) => eb.or([eb('invitedBy', '=', memberId), eb('mainId', '=', memberId)]))
-    .where('id', '!=', memberId)
-  // Each kind of link walks its own index in id order; the two are merged.
   const linked = (column: 'invitedBy' | 'mainId') =>
-    ctx.db
-      .selectFrom('members')
-      .select(['id', 'nickName', 'phone', 'createdAt'])
-      .where(column, '=', memberId)
-      .where('id', '!=', memberId)
-  const [rows, { total }] = await Promise.all([
+    ctx.db.selectFrom('members').where(column, '=', memberId).where('id', '!=', memberId)
+  const count = async (query: ReturnType<typeof linked>) =>
+    Number(
+      (await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    )
+  // Each kind of link walks its own index in id order and the two are merged, ids alone, so that
+  // a deep page reads no row it skips; those of both kinds are counted once.
+  const [ids, invited, onlyLinked] = await Promise.all([
     linked('invitedBy')
-      .union(linked('mainId'))
+      .select('id')
+      .union(linked('mainId').select('id'))
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    team.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    count(linked('invitedBy')),
+    count(
+      linked('mainId').where((eb) =>
+        eb.or([eb('invitedBy', 'is', null), eb('invitedBy', '!=', memberId)]),
+      ),
+    ),
   ])
+  const rows = ids.length
+    ? await ctx.db
+        .selectFrom('members')
+        .select(['id', 'nickName', 'phone', 'createdAt'])
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .orderBy('id', 'desc')
+        .execute()
+    : []
   return {
     rows: rows.map((r) => ({
       name: r.nickName,
       phone: maskPhone(r.phone),
       joinDay: dayIn(new Date(r.createdAt), ctx.config.timeZone),
     })),
-    total: Number(total),
+    total: invited + onlyLinked,
   }
 }

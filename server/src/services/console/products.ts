@@ -59,10 +59,10 @@ export async function productsPage(
 ) {
   const p = pageOf(q)
   let query = ctx.db.selectFrom('products').selectAll()
-  // With a state, its listing index; without, the key.
+  // With a state, its listing index; without, a range of the key, so that it is a search of it.
   query =
     q.onSale === undefined
-      ? query.orderBy('id', 'desc')
+      ? query.where('id', '>', 0).orderBy('id', 'desc')
       : query
           .where('onSale', '=', q.onSale ? 1 : 0)
           .orderBy('sort')
