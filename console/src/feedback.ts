@@ -1,11 +1,14 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { Refusal } from './api'
 
-/** Runs an action, telling the operator how it went; answers whether it succeeded. */
-export async function act(run: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
+/** Runs an action, telling the operator how it went (`done` may word it from the result); answers whether it succeeded. */
+export async function act<T>(
+  run: () => Promise<T>,
+  done: string | ((result: T) => string) = '操作成功',
+): Promise<boolean> {
   try {
-    await run()
-    ElMessage.success(done)
+    const result = await run()
+    ElMessage.success(typeof done === 'string' ? done : done(result))
     return true
   } catch (error) {
     ElMessage.error(error instanceof Refusal ? error.message : '操作失败，请稍后重试')
