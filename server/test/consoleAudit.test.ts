@@ -221,17 +221,17 @@ const cases: Case[] = [
   },
   {
     path: 'categories/add',
-    body: () => ({ title: '新分类', icon: '/files/icon.png', sort: 5 }),
+    body: () => ({ title: '新分类', icon: '/brand/products/t2.svg', sort: 5 }),
     action: 'productType.add',
     kind: 'productType',
     changes: { title: { before: null, after: '新分类' }, sort: { before: null, after: 5 } },
   },
   {
     path: 'categories/edit',
-    body: () => ({ id: 1, title: '改名', icon: '/files/icon.png' }),
+    body: () => ({ id: 1, title: '改名', icon: '/brand/products/t2.svg' }),
     action: 'productType.change',
     kind: 'productType',
-    changes: { title: { after: '改名' }, icon: { after: '/files/icon.png' } },
+    changes: { title: { after: '改名' }, icon: { after: '/brand/products/t2.svg' } },
   },
   {
     path: 'categories/remove',

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { operatorWith, type ConsoleClient } from './console-helpers.js'
-import { buyer, expectLedgersBalance, startShop, type ShopServer } from './shop-helpers.js'
+import { png } from './helpers.js'
+import {
+  buyer,
+  expectLedgersBalance,
+  runCommand,
+  startShop,
+  type ShopServer,
+} from './shop-helpers.js'
 
 let s: ShopServer
 let content: ConsoleClient
@@ -104,5 +111,83 @@ describe('products in the console', () => {
       'product.offSale',
       'product.onSale',
     ])
+  })
+
+  it('takes only pictures members may be shown, for products and categories, from the console and the command line', async () => {
+    const stored = await content.upload('uploads/image', {
+      name: 'a.png',
+      type: 'image/png',
+      content: png,
+    })
+    const picture = (stored.data as { src: string }).src
+    const product = {
+      typeId: 1,
+      title: '礼盒',
+      priceYuan: 9,
+      coverImage: '',
+      images: [] as string[],
+      description: '',
+      sort: 0,
+      onSale: true,
+    }
+    const sent = [
+      ['products/add', (a: string) => ({ ...product, coverImage: a })],
+      ['products/add', (a: string) => ({ ...product, images: [picture, a] })],
+      ['products/edit', (a: string) => ({ id: 1, coverImage: a })],
+      ['products/edit', (a: string) => ({ id: 1, images: [a] })],
+      ['categories/add', (a: string) => ({ title: '新分类', icon: a, sort: 0 })],
+      ['categories/edit', (a: string) => ({ id: 1, icon: a })],
+    ] as const
+    const refused = [
+      ['javascript:alert(1)', '图片地址应为上传的图片或 https 地址'],
+      ['http://example.com/a.png', '图片地址应为上传的图片或 https 地址'],
+      ['/files/0123456789abcdef01234567.png', '图片不存在，请重新上传'],
+      ['/brand/none.svg', '图片不存在，请重新上传'],
+    ]
+    for (const [path, body] of sent) {
+      for (const [address, message] of refused) {
+        const reply = await content.call(path, body(address!))
+        expect([path, address, reply.code, reply.message]).toEqual([path, address, 400, message])
+      }
+    }
+    const changed = await s.ctx.db
+      .selectFrom('auditLog')
+      .select('action')
+      .where('recordKind', 'in', ['product', 'productType'])
+      .execute()
+    expect(changed).toEqual([])
+    await expect(
+      runCommand(s, 'product:set', '1', 'images=https://example.com/a.png,javascript:x'),
+    ).rejects.toThrow('图片地址应为上传的图片或 https 地址')
+    await expect(
+      runCommand(s, 'type:add', '新分类', 'icon=http://example.com/a.png'),
+    ).rejects.toThrow('图片地址应为上传的图片或 https 地址')
+
+    // Taken: an upload (with spaces around), one of the server's own, https, and an empty cover or icon.
+    const added = await content.call('products/add', {
+      ...product,
+      coverImage: ` ${picture} `,
+      images: ['/brand/products/t1.svg', 'https://example.com/b.png'],
+    })
+    expect(added.code, added.message).toBe(200)
+    const detail = (await s.call('shop/detail', { id: String(added.data.id) })).data
+    expect([detail.coverImage, detail.images]).toEqual([
+      picture,
+      ['/brand/products/t1.svg', 'https://example.com/b.png'],
+    ])
+    const category = await content.call('categories/add', { title: '空图标', icon: ' ', sort: 0 })
+    expect(category.code, category.message).toBe(200)
+  })
+
+  it('the command line keeps a category within the console’s bounds', async () => {
+    const cases = [
+      [['type:add', '名'.repeat(21)], '分类名称不能超过20个字'],
+      [['type:add', '新分类', 'sort=3000000000'], '排序需为-1000000至1000000的整数'],
+      [['type:set', '1', 'sort=0.5'], '排序需为-1000000至1000000的整数'],
+    ] as const
+    for (const [[name, ...args], message] of cases)
+      await expect(runCommand(s, name, ...args)).rejects.toThrow(message)
+    const types = await s.ctx.db.selectFrom('productTypes').select(['title', 'sort']).execute()
+    expect(types).toHaveLength(4)
   })
 })

@@ -4,7 +4,12 @@ import { ApiError, Code } from '../reply.js'
 import { addProduct, changeProduct, type ProductInput } from '../services/catalogue.js'
 import { audited, commandLineActor, diff, record, requireReason } from '../services/audit.js'
 import { addCategory, changeCategory, removeCategory } from '../services/console/categories.js'
-import { auditFields, productFields, repriceIn } from '../services/console/products.js'
+import {
+  auditFields,
+  checkedPictures,
+  productFields,
+  repriceIn,
+} from '../services/console/products.js'
 import { ledgerRows } from '../services/ledger.js'
 import {
   decideReview,
@@ -93,7 +98,7 @@ async function listProducts(ctx: Context): Promise<string> {
 async function setProduct(ctx: Context, args: string[]): Promise<string> {
   const id = idArg(args, 0, 'productId')
   const { reason, ...o } = options(args, 1, [...productKeys, 'reason'])
-  const { priceCents, ...fields } = productChanges(o)
+  const { priceCents, ...fields } = await checkedPictures(ctx, productChanges(o))
   if (priceCents === undefined && Object.keys(fields).length === 0)
     throw new UsageError('nothing to change')
   if (priceCents === undefined && reason !== undefined)
@@ -258,7 +263,7 @@ export const shopCommands: Command[] = [
     summary:
       'add a product; keys: cover, images (a,b), description (HTML, kept safe), onSale, shared (yes|no), sort',
     async run(ctx, args) {
-      const input: ProductInput = {
+      const input: ProductInput = await checkedPictures(ctx, {
         coverImage: '',
         images: [],
         demandContent: '',
@@ -266,7 +271,7 @@ export const shopCommands: Command[] = [
         typeId: idArg(args, 0, 'typeId'),
         title: arg(args, 1, 'title'),
         priceCents: yuanArg(arg(args, 2, 'price'), 'price'),
-      }
+      })
       const now = ctx.now()
       const id = await audited(
         ctx.db,

@@ -60,3 +60,12 @@ export async function mediaAddress(ctx: Context, text: string, kind: Kind): Prom
     throw new ApiError(Code.badRequest, texts[kind].elsewhere)
   return address
 }
+
+/** The same for a picture a form may leave out: an empty address stays empty. */
+export async function optionalMediaAddress(
+  ctx: Context,
+  text: string,
+  kind: Kind,
+): Promise<string> {
+  return text.trim() ? mediaAddress(ctx, text, kind) : ''
+}

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js'
 import { ApiError, Code } from '../../reply.js'
 import { diff, record, type Actor, type Value } from '../audit.js'
 import { addProductType, changeProductType, removeProductType } from '../catalogue.js'
+import { optionalMediaAddress } from '../mediaAddress.js'
 
 /*
  * The market's categories as operators keep them, from the console and the
@@ -49,6 +50,27 @@ export async function listCategories(ctx: Context) {
   }))
 }
 
+const maxTitle = 20
+const maxSort = 1_000_000
+
+/**
+ * The fields given, checked as the console's form bounds them, so that the
+ * command line stores nothing the console would refuse: a title of 1 to 20
+ * characters, a place within ±1 000 000, an icon left empty or one of the
+ * pictures members may be shown.
+ */
+async function checked<F extends Partial<CategoryFields>>(ctx: Context, fields: F): Promise<F> {
+  const { title, sort, icon } = fields
+  if (title !== undefined && title.trim().length > maxTitle)
+    throw new ApiError(Code.badRequest, `分类名称不能超过${maxTitle}个字`)
+  if (sort !== undefined && (!Number.isSafeInteger(sort) || Math.abs(sort) > maxSort))
+    throw new ApiError(Code.badRequest, `排序需为-${maxSort}至${maxSort}的整数`)
+  return {
+    ...fields,
+    ...(icon !== undefined && { icon: await optionalMediaAddress(ctx, icon, 'image') }),
+  }
+}
+
 async function fieldsOf(db: Db, id: number): Promise<Record<string, Value>> {
   const row = await db
     .selectFrom('productTypes')
@@ -64,9 +86,10 @@ export async function addCategory(
   actor: Actor,
   input: CategoryFields,
 ): Promise<number> {
+  const fields = await checked(ctx, input)
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const id = await addProductType(trx, input)
+    const id = await addProductType(trx, fields)
     await record(
       trx,
       actor,
@@ -89,10 +112,11 @@ export async function changeCategory(
   changes: Partial<CategoryFields>,
 ): Promise<void> {
   if (Object.keys(changes).length === 0) throw new ApiError(Code.badRequest, '没有要修改的内容')
+  const fields = await checked(ctx, changes)
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const before = await fieldsOf(trx, id)
-    await changeProductType(trx, id, changes)
+    await changeProductType(trx, id, fields)
     const changed = diff(before, await fieldsOf(trx, id))
     if (Object.keys(changed).length === 0) return
     await record(

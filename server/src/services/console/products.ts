@@ -4,6 +4,7 @@ import { toYuan } from '../../money.js'
 import { ApiError, Code } from '../../reply.js'
 import { record, requireReason, diff, type Actor, type Value } from '../audit.js'
 import { addProduct, changeProduct, type ProductInput } from '../catalogue.js'
+import { mediaAddress, optionalMediaAddress } from '../mediaAddress.js'
 import { parseYuan } from '../wallet.js'
 import { pageOf } from './queues.js'
 
@@ -40,6 +41,27 @@ export async function productFields(db: Db, id: number): Promise<Record<string, 
     onSale: row.onSale === 1,
     isShared: row.isShared === 1,
     sort: row.sort,
+  }
+}
+
+/**
+ * The product's pictures as members may be shown them, from the console and
+ * the command line alike: the cover may be left empty, each other picture
+ * must be an upload, one of the server's own or an https address.
+ */
+export async function checkedPictures<I extends Partial<ProductInput>>(
+  ctx: Context,
+  input: I,
+): Promise<I> {
+  const { coverImage, images } = input
+  return {
+    ...input,
+    ...(coverImage !== undefined && {
+      coverImage: await optionalMediaAddress(ctx, coverImage, 'image'),
+    }),
+    ...(images !== undefined && {
+      images: await Promise.all(images.map((image) => mediaAddress(ctx, image, 'image'))),
+    }),
   }
 }
 
@@ -118,11 +140,11 @@ export async function addConsoleProduct(
   actor: Actor,
   body: Required<ConsoleProductFields> & { priceYuan: number; onSale: boolean },
 ): Promise<number> {
-  const input: ProductInput = {
+  const input: ProductInput = await checkedPictures(ctx, {
     ...(inputOf(body) as Omit<ProductInput, 'priceCents'>),
     priceCents: parseYuan(body.priceYuan),
     onSale: body.onSale,
-  }
+  })
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
     const id = await addProduct(trx, input, now)
@@ -187,7 +209,7 @@ export async function editConsoleProduct(
   id: number,
   fields: ConsoleProductFields,
 ): Promise<void> {
-  const changes = inputOf(fields)
+  const changes = await checkedPictures(ctx, inputOf(fields))
   if (Object.keys(changes).length === 0) throw new ApiError(Code.badRequest, '没有要修改的内容')
   await changeAlone(ctx, actor, id, 'product.edit', changes)
 }
