@@ -4,7 +4,7 @@ import type { ConsolePath } from '@koravo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, operatorWith, type ConsoleClient } from './console-helpers.js'
 import { mp4, png, type Upload } from './helpers.js'
-import { startShop, type ShopServer } from './shop-helpers.js'
+import { runCommand, startShop, type ShopServer } from './shop-helpers.js'
 
 let s: ShopServer
 let content: ConsoleClient
@@ -119,5 +119,34 @@ describe('console uploads', () => {
       imageMaxBytes: 10 * 1024 * 1024,
       videoMaxBytes: s.config.uploads.videoMaxBytes,
     })
+  })
+
+  it('keeps a file the command line names under the same rules, audited as the console’s', async () => {
+    const here = (name: string) => path.join(s.dir, name)
+    await fs.writeFile(here('banner.png'), png)
+    await fs.writeFile(here('clip.mp4'), mp4)
+    await fs.writeFile(here('huge.png'), png)
+    await fs.truncate(here('huge.png'), s.config.uploads.imageMaxBytes + 1)
+    const before = [await stored(), (await uploadAudit()).length]
+    await expect(runCommand(s, 'carousel:add', '1', here('clip.mp4'))).rejects.toThrow(
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    )
+    await expect(runCommand(s, 'carousel:add', '1', here('huge.png'))).rejects.toThrow(
+      '文件不能超过10MB',
+    )
+    expect([await stored(), (await uploadAudit()).length]).toEqual(before)
+
+    expect(await runCommand(s, 'carousel:add', '1', here('banner.png'))).toMatch(/added$/)
+    const rows = (await uploadAudit()).slice(before[1] as number)
+    expect(rows.map((r) => [r.action, r.systemUser !== null])).toEqual([['upload.image', true]])
+    const [added] = await s.ctx.db
+      .selectFrom('carousel')
+      .select('image')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .execute()
+    expect(added!.image).toBe(`/files/${JSON.parse(rows[0]!.changes).fileName.after}`)
+    const served = await s.app.inject({ method: 'GET', url: added!.image })
+    expect(served.rawPayload.equals(png)).toBe(true)
   })
 })

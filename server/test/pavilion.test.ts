@@ -637,7 +637,7 @@ describe('learning videos and service categories', () => {
     expect(served.headers['content-type']).toBe('video/mp4')
     await expect(
       operator.run('pavilion:video-add', 'x', '/etc/hostname', '/brand/pavilion/lesson-1.svg'),
-    ).rejects.toThrow(/is not one of/)
+    ).rejects.toThrow('只能上传视频文件')
     await expect(operator.run('pavilion:approve', 'nothing', '1')).rejects.toThrow(
       /unknown library/,
     )

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { fileTypeFromFile } from 'file-type'
 import type { Context } from '../context.js'
 import { ApiError, Code } from '../reply.js'
 import { commandLineActor } from '../services/audit.js'
+import { storeLocalFile } from '../services/uploads.js'
 import { libraries } from '../services/pavilion/libraries.js'
 import { decide, waiting, type Shelf } from '../services/pavilion/records.js'
 import { tutorials } from '../services/pavilion/tutorials.js'
@@ -81,11 +81,6 @@ function decision(state: 'approved' | 'refused'): Command['run'] {
   }
 }
 
-const accepted = {
-  video: new Set(['video/mp4', 'video/webm']),
-  image: new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']),
-}
-
 /**
  * A video or picture for the pavilion: a file on this machine, copied into
  * the served uploads, or an address the server already serves or an outside one.
@@ -101,26 +96,8 @@ export async function media(
     if (/^(\/brand\/|\/files\/|https?:\/\/)/.test(source)) return source
     throw new UsageError(`no such file "${source}", and not an address (/brand/…, /files/…, http…)`)
   }
-  const type = await fileTypeFromFile(file)
-  if (!type || !accepted[kind].has(type.mime)) {
-    throw new UsageError(`"${source}" is not one of ${[...accepted[kind]].join(', ')}`)
-  }
-  const id = ctx.files.newId()
-  const fileName = `${id}.${type.ext}`
-  await fs.copyFile(file, path.join(ctx.files.publicDir, fileName))
-  await ctx.db
-    .insertInto('uploads')
-    .values({
-      id,
-      memberId: null,
-      kind,
-      fileName,
-      mime: type.mime,
-      size: stat.size,
-      createdAt: ctx.now().toISOString(),
-    })
-    .execute()
-  return ctx.files.url(fileName)
+  const { src } = await storeLocalFile(ctx, commandLineActor(), file, kind)
+  return src
 }
 
 const videoKeys = ['title', 'description', 'category', 'cover', 'video']

@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { fileTypeFromFile } from 'file-type'
 import type { Context } from '../context.js'
 import { ensureRoom } from '../limits.js'
 import { ApiError, Code } from '../reply.js'
 import { record, type Actor } from './audit.js'
-import { discard, keep, receiveFile } from './receive.js'
+import { discard, keep, receiveFile, type Received } from './receive.js'
 
 /*
  * The picture and video uploads, of members and of the console's operators
@@ -63,9 +64,47 @@ export async function storeUpload(
   kind: UploadKind,
 ): Promise<{ id: string; src: string }> {
   const rule = ruleOf(ctx, kind)
+  const received = await receiveFile(request, ctx.files, rule.maxBytes, tooLarge(rule))
+  return storeReceived(ctx, received, uploader, kind)
+}
+
+/**
+ * Keeps a picture or video of the server's machine for an operator (the
+ * command line's files), under the console's rules and with its audit row.
+ */
+export async function storeLocalFile(
+  ctx: Context,
+  operator: Actor,
+  file: string,
+  kind: UploadKind,
+): Promise<{ id: string; src: string }> {
+  const rule = ruleOf(ctx, kind)
+  const { size } = await fs.stat(file)
+  if (size > rule.maxBytes) throw new ApiError(Code.tooLarge, tooLarge(rule))
+  if (!size) throw new ApiError(Code.badRequest, '上传的文件是空的')
+  const copy = ctx.files.tmpPath()
+  await fs.copyFile(file, copy)
+  const type = await fileTypeFromFile(copy).catch(async (error: unknown) => {
+    await fs.rm(copy, { force: true })
+    throw error
+  })
+  const received = { path: copy, size, mime: type?.mime ?? '', ext: type?.ext ?? '' }
+  return storeReceived(ctx, received, { operator }, kind)
+}
+
+function tooLarge(rule: Rule): string {
+  return `文件不能超过${Math.round(rule.maxBytes / 1024 / 1024)}MB`
+}
+
+/** Moves a received file among the served ones, with its row (and audit row) or not at all. */
+async function storeReceived(
+  ctx: Context,
+  received: Received,
+  uploader: Uploader,
+  kind: UploadKind,
+): Promise<{ id: string; src: string }> {
+  const rule = ruleOf(ctx, kind)
   const { files } = ctx
-  const mb = Math.round(rule.maxBytes / 1024 / 1024)
-  const received = await receiveFile(request, files, rule.maxBytes, `文件不能超过${mb}MB`)
   if (!rule.accepted.has(received.mime)) {
     await discard(received)
     throw new ApiError(Code.unsupported, rule.refusal)
