@@ -162,6 +162,9 @@ describe('the carousels in the console', () => {
       '图片地址应为上传的图片或 https 地址',
     )
     await expect(runCommand(s, 'carousel:add', '3', image)).rejects.toThrow(/type must be/)
+    await expect(
+      runCommand(s, 'carousel:set', String((await listed(1))[0]!.id), `href=${'x'.repeat(501)}`),
+    ).rejects.toThrow('链接不能超过500个字')
     expect(await auditActions()).toEqual(['carousel.add', 'carousel.order', 'carousel.remove'])
   })
 })

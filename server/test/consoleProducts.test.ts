@@ -160,6 +160,9 @@ describe('products in the console', () => {
       runCommand(s, 'product:set', '1', 'images=https://example.com/a.png,javascript:x'),
     ).rejects.toThrow('图片地址应为上传的图片或 https 地址')
     await expect(
+      runCommand(s, 'product:set', '1', `cover=https://example.com/${'a'.repeat(500)}.png`),
+    ).rejects.toThrow('地址不能超过500个字')
+    await expect(
       runCommand(s, 'type:add', '新分类', 'icon=http://example.com/a.png'),
     ).rejects.toThrow('图片地址应为上传的图片或 https 地址')
 

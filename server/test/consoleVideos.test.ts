@@ -260,6 +260,24 @@ describe('learning videos in the console', () => {
     await expect(runCommand(s, 'pavilion:episode-order', String(id), String(a))).rejects.toThrow(
       '排序须包含该视频的每一集',
     )
+    // Nothing the console's form would refuse gets in by the command line.
+    const long: [string, string[], string][] = [
+      ['pavilion:video-add', ['x'.repeat(101), video.videoUrl, video.cover], '标题不能超过100个字'],
+      [
+        'pavilion:video-set',
+        [String(id), `description=${'x'.repeat(2001)}`],
+        '简介不能超过2000个字',
+      ],
+      ['pavilion:video-set', [String(id), `category=${'x'.repeat(41)}`], '分类不能超过40个字'],
+      [
+        'pavilion:episode-add',
+        [String(id), 'x'.repeat(101), '03:20', video.videoUrl],
+        '标题不能超过100个字',
+      ],
+      ['pavilion:episode-set', [String(a), `title=${'x'.repeat(101)}`], '标题不能超过100个字'],
+    ]
+    for (const [name, args, message] of long)
+      await expect(runCommand(s, name, ...args), name).rejects.toThrow(message)
     await runCommand(s, 'pavilion:video-off', String(id))
     expect((await page(id)).id).toBe('')
     expect(await runCommand(s, 'pavilion:videos', 'off')).toContain('命令行课')

@@ -45,6 +45,7 @@ const scheme = /^([a-z][a-z0-9+.-]*):/i
  */
 export function linkText(text: string): string {
   const href = text.trim()
+  if (href.length > 500) throw new ApiError(Code.badRequest, '链接不能超过500个字')
   if (/[\u0000-\u001f\u007f]/.test(href)) throw new ApiError(Code.badRequest, '链接含有无效字符')
   const [, found] = scheme.exec(href) ?? []
   if (found && !['http', 'https'].includes(found.toLowerCase()))

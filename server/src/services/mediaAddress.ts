@@ -30,6 +30,7 @@ const texts: Record<Kind, { missing: string; elsewhere: string }> = {
 /** The address as stored, or a refusal saying what is wrong with it. */
 export async function mediaAddress(ctx: Context, text: string, kind: Kind): Promise<string> {
   const address = text.trim()
+  if (address.length > 500) throw new ApiError(Code.badRequest, '地址不能超过500个字')
   const base = ctx.config.publicUrl
   const local = base && address.startsWith(`${base}/`) ? address.slice(base.length) : address
   const missing = () => new ApiError(Code.badRequest, texts[kind].missing)

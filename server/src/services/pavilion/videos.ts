@@ -42,11 +42,20 @@ export function checkedDuration(time: string): string {
   return text
 }
 
+/** A text trimmed, refused past the length the console's form allows. */
+function within(text: string, max: number, what: string): string {
+  const trimmed = text.trim()
+  if (trimmed.length > max) throw new ApiError(Code.badRequest, `${what}不能超过${max}个字`)
+  return trimmed
+}
+
+const titleText = (title: string) => within(title, 100, '标题')
+
 async function checkedVideo(ctx: Context, fields: Partial<VideoFields>) {
   return {
-    ...(fields.title !== undefined && { title: fields.title.trim() }),
-    ...(fields.descInfo !== undefined && { descInfo: fields.descInfo.trim() }),
-    ...(fields.category !== undefined && { category: fields.category.trim() }),
+    ...(fields.title !== undefined && { title: titleText(fields.title) }),
+    ...(fields.descInfo !== undefined && { descInfo: within(fields.descInfo, 2000, '简介') }),
+    ...(fields.category !== undefined && { category: within(fields.category, 40, '分类') }),
     ...(fields.cover !== undefined && { images: await mediaAddress(ctx, fields.cover, 'image') }),
     ...(fields.videoUrl !== undefined && {
       videoUrl: await mediaAddress(ctx, fields.videoUrl, 'video'),
@@ -219,7 +228,7 @@ export async function addVideoEpisode(
   fields: NewEpisode,
 ): Promise<number> {
   const episode = {
-    title: fields.title.trim(),
+    title: titleText(fields.title),
     time: checkedDuration(fields.time),
     videoUrl: await mediaAddress(ctx, fields.videoUrl, 'video'),
   }
@@ -259,7 +268,7 @@ export async function editVideoEpisode(
   fields: { title?: string; time?: string },
 ): Promise<void> {
   const changes = {
-    ...(fields.title !== undefined && { title: fields.title.trim() }),
+    ...(fields.title !== undefined && { title: titleText(fields.title) }),
     ...(fields.time !== undefined && { time: checkedDuration(fields.time) }),
   }
   requireTitle(changes.title)
