@@ -2,6 +2,7 @@ import os from 'node:os'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres } from '../src/db/dialect.js'
+import { allowAuditRows, refuseAuditRows } from './auditRefusal.js'
 import { expectLedgersBalance, runCommand, startShop, type ShopServer } from './shop-helpers.js'
 import { waitingRecords, type Waiting } from './waiting.js'
 
@@ -324,12 +325,12 @@ describe('the audit log of the command line', () => {
     expect((await auditRows()).map((r) => r.action)).toEqual(['review.approve'])
 
     // When the row cannot be written, the change it records is undone with it.
-    await refuseAuditRows()
+    await refuseAuditRows(s.ctx.db)
     try {
       await expect(operator('order:ship', w.paid, 'SF2')).rejects.toThrow()
       await expect(operator('withdrawal:refuse', w.withdrawal, '卡号错误')).rejects.toThrow()
     } finally {
-      await allowAuditRows()
+      await allowAuditRows(s.ctx.db)
     }
     const paid = await s.ctx.db
       .selectFrom('orders')
@@ -369,28 +370,6 @@ describe('the audit log of the command line', () => {
     expect(await operator('operator:list')).toMatch(/owner1\s+owner\s+awaiting setup/)
   })
 })
-
-/** Makes every insert into the audit log fail, on this test's own connection. */
-async function refuseAuditRows(): Promise<void> {
-  const db = s.ctx.db
-  if (onPostgres(db)) {
-    await sql`create function audit_test_refuse() returns trigger language plpgsql as $$
-      begin raise exception 'no audit rows now'; end $$`.execute(db)
-    await sql`create trigger audit_test_refuse before insert on audit_log
-      for each row execute function audit_test_refuse()`.execute(db)
-    return
-  }
-  await sql`create temp trigger audit_test_refuse before insert on main.audit_log
-    begin select raise(abort, 'no audit rows now'); end`.execute(db)
-}
-
-async function allowAuditRows(): Promise<void> {
-  const db = s.ctx.db
-  await sql`drop trigger audit_test_refuse ${sql.raw(onPostgres(db) ? 'on audit_log' : '')}`.execute(
-    db,
-  )
-  if (onPostgres(db)) await sql`drop function audit_test_refuse()`.execute(db)
-}
 
 describe('audit rows', () => {
   it('are refused any UPDATE, DELETE or TRUNCATE by the database', async () => {

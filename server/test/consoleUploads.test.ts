@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ConsolePath } from '@koravo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allowAuditRows, refuseAuditRows } from './auditRefusal.js'
 import { consoleCall, operatorWith, type ConsoleClient } from './console-helpers.js'
 import { mp4, png, type Upload } from './helpers.js'
 import { runCommand, startShop, type ShopServer } from './shop-helpers.js'
@@ -148,5 +149,23 @@ describe('console uploads', () => {
     expect(added!.image).toBe(`/files/${JSON.parse(rows[0]!.changes).fileName.after}`)
     const served = await s.app.inject({ method: 'GET', url: added!.image })
     expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('keeps neither the file nor its row when the row cannot be written', async () => {
+    await fs.writeFile(path.join(s.dir, 'banner.png'), png)
+    const before = [await stored(), await s.ctx.db.selectFrom('uploads').select('id').execute()]
+    await refuseAuditRows(s.ctx.db)
+    try {
+      const reply = await content.upload('uploads/image', picture)
+      expect(reply.code, reply.message).toBe(500)
+      await expect(
+        runCommand(s, 'carousel:add', '1', path.join(s.dir, 'banner.png')),
+      ).rejects.toThrow('no audit rows now')
+    } finally {
+      await allowAuditRows(s.ctx.db)
+    }
+    expect([await stored(), await s.ctx.db.selectFrom('uploads').select('id').execute()]).toEqual(
+      before,
+    )
   })
 })
