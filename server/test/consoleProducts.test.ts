@@ -186,7 +186,9 @@ describe('products in the console', () => {
     const cases = [
       [['type:add', '名'.repeat(21)], '分类名称不能超过20个字'],
       [['type:add', '新分类', 'sort=3000000000'], '排序需为-1000000至1000000的整数'],
-      [['type:set', '1', 'sort=0.5'], '排序需为-1000000至1000000的整数'],
+      [['type:set', '1', 'sort=0.5'], 'sort must be a whole number'],
+      [['type:add', '新分类', 'sort=abc'], 'sort must be a whole number'],
+      [['product:set', '1', 'sort=abc'], 'sort must be a whole number'],
     ] as const
     for (const [[name, ...args], message] of cases)
       await expect(runCommand(s, name, ...args)).rejects.toThrow(message)

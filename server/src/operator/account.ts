@@ -11,7 +11,7 @@ import {
 } from '../services/membershipLevels.js'
 import { parseYuan } from '../services/wallet.js'
 import { decideWithdrawal, listWithdrawals } from '../services/withdrawals.js'
-import { arg, idArg, options, table, UsageError, type Command } from './command.js'
+import { arg, idArg, options, table, UsageError, wholeArg, type Command } from './command.js'
 
 /*
  * Withdrawals wait for the operator, who pays them out to the card and
@@ -30,13 +30,6 @@ function priceArg(args: string[], index: number): number {
   }
   if (cents <= 0) throw new UsageError('price must be above zero')
   return cents
-}
-
-function wholeArg(value: string, name: string): number {
-  const n = Number(value)
-  if (value.trim() === '' || !Number.isSafeInteger(n))
-    throw new UsageError(`${name} must be a whole number`)
-  return n
 }
 
 async function addLevelCommand(ctx: Context, args: string[]): Promise<string> {

@@ -40,6 +40,14 @@ export function idArg(args: string[], index: number, name: string): number {
   return value
 }
 
+/** A whole number argument (a place in an order), or a usage error. */
+export function wholeArg(value: string, name: string): number {
+  const n = Number(value)
+  if (value.trim() === '' || !Number.isSafeInteger(n))
+    throw new UsageError(`${name} must be a whole number`)
+  return n
+}
+
 /** `key=value` arguments after the fixed ones. */
 export function options(args: string[], from: number, keys: string[]): Record<string, string> {
   const out: Record<string, string> = {}

@@ -21,7 +21,7 @@ import {
 } from '../services/orders/index.js'
 import { creditedPayments, recentCallbacks } from '../services/payments/index.js'
 import { centsOf } from '../services/payments/webhook.js'
-import { arg, idArg, options, table, UsageError, type Command } from './command.js'
+import { arg, idArg, options, table, UsageError, wholeArg, type Command } from './command.js'
 
 /*
  * Running the shop: reviews, shipping, returns, invoices, products and the
@@ -67,7 +67,7 @@ function productChanges(o: Record<string, string>): Partial<ProductInput> {
     ...(o.description !== undefined && { demandContent: o.description }),
     ...(o.onSale !== undefined && { onSale: yesNo(o.onSale, 'onSale') }),
     ...(o.shared !== undefined && { isShared: yesNo(o.shared, 'shared') }),
-    ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
+    ...(o.sort !== undefined && { sort: wholeArg(o.sort, 'sort') }),
   }
 }
 
@@ -300,7 +300,11 @@ export const shopCommands: Command[] = [
     summary: 'add a product type (a tab of the market)',
     async run(ctx, args) {
       const o = options(args, 1, ['icon', 'sort'])
-      const input = { title: arg(args, 0, 'title'), icon: o.icon ?? '', sort: Number(o.sort) || 0 }
+      const input = {
+        title: arg(args, 0, 'title'),
+        icon: o.icon ?? '',
+        sort: o.sort === undefined ? 0 : wholeArg(o.sort, 'sort'),
+      }
       return `product type ${await addCategory(ctx, commandLineActor(), input)} added`
     },
   },
@@ -315,7 +319,7 @@ export const shopCommands: Command[] = [
       await changeCategory(ctx, commandLineActor(), id, {
         ...(o.title !== undefined && { title: o.title }),
         ...(o.icon !== undefined && { icon: o.icon }),
-        ...(o.sort !== undefined && { sort: Number(o.sort) || 0 }),
+        ...(o.sort !== undefined && { sort: wholeArg(o.sort, 'sort') }),
       })
       return `product type ${id} changed`
     },
