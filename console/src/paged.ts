@@ -9,7 +9,11 @@ type PagedPath = {
 
 type Row<P extends PagedPath> = ConsoleData<P> extends { rows: (infer R)[] } ? R : never
 
-/** A list the server pages: the current page, whether another follows, and moving between them. */
+/**
+ * A list the server pages: the current page, whether another follows, and moving between them.
+ * `failed` says the last reading failed, so the table says so instead of showing itself empty;
+ * `retry` reads the page that failed once more.
+ */
 export function usePaged<P extends PagedPath>(
   path: P,
   filters: () => Omit<ConsoleBody<P>, 'pageNumber' | 'pageSize'>,
@@ -19,15 +23,34 @@ export function usePaged<P extends PagedPath>(
   const more = ref(false)
   const pageNumber = ref(1)
   const loading = ref(false)
+  const failed = ref(false)
+  let wanted = 1
   async function load(page = pageNumber.value) {
+    wanted = page
     loading.value = true
     const body = { ...filters(), pageNumber: page, pageSize } as ConsoleBody<P>
     const data = (await read(() => call(path, body))) as { rows: Row<P>[]; more: boolean } | null
     loading.value = false
+    failed.value = data === null
     if (!data) return
     rows.value = data.rows
     more.value = data.more
     pageNumber.value = page
   }
-  return { rows, more, pageNumber, loading, load }
+  return { rows, more, pageNumber, loading, failed, load, retry: () => load(wanted) }
+}
+
+/** A list the server sends whole, and whether its last reading failed. */
+export function useList<T>(fetch: () => Promise<T[]>) {
+  const rows = ref([]) as Ref<T[]>
+  const loading = ref(false)
+  const failed = ref(false)
+  async function load() {
+    loading.value = true
+    const data = await read(fetch)
+    loading.value = false
+    failed.value = data === null
+    if (data) rows.value = data
+  }
+  return { rows, loading, failed, load }
 }
