@@ -85,6 +85,9 @@ describe('members in the console', () => {
       -(await paidYuan()),
       500,
     ])
+    // Stamped as every console time is, for the console to show in one format.
+    for (const r of ledger.data.rows as { createdAt: string }[])
+      expect(new Date(r.createdAt).toISOString()).toBe(r.createdAt)
 
     const orders = await service.call('members/orders', { memberId: ann.id, ...page })
     expect(orders.data.rows.map((r: { orderNo: string }) => r.orderNo)).toEqual([paidNo])

@@ -67,7 +67,7 @@ export const memberOperations = {
           source: Type.String(),
           amount: Type.Number(),
           balance: Type.Number(),
-          createTime: Type.String(),
+          createdAt: Type.String(),
         }),
       ),
       total: Type.Integer(),

@@ -44,8 +44,8 @@ export function requireWithin(
   }
 }
 
-/** The member's balance movements, newest first, one page at a time. */
-export async function statement(
+/** A page of the member's balance movements, newest first: what each was, its amount and the balance after. */
+export async function ledgerPage(
   ctx: Context,
   memberId: number,
   pageNumber: number,
@@ -59,16 +59,35 @@ export async function statement(
     ['id', 'amountCents', 'balanceAfterCents', 'kind', 'note', 'createdAt'],
   )
   return {
-    rows: rows.map((r) => {
-      const time = localDateTime(new Date(r.createdAt), ctx.config.timeZone)
+    rows: rows.map((r) => ({
+      id: String(r.id),
       // The row's own note says most ("开通会员", "会员费推荐奖励"); the kind's name otherwise.
-      const source = r.note || ledgerSources[r.kind] || '余额变动'
+      source: r.note || ledgerSources[r.kind] || '余额变动',
+      amount: toYuan(r.amountCents),
+      balance: toYuan(r.balanceAfterCents),
+      createdAt: new Date(r.createdAt),
+    })),
+    total,
+  }
+}
+
+/** The member's statement, one page at a time, its times in the service's own time zone. */
+export async function statement(
+  ctx: Context,
+  memberId: number,
+  pageNumber: number,
+  pageSize: number,
+) {
+  const { rows, total } = await ledgerPage(ctx, memberId, pageNumber, pageSize)
+  return {
+    rows: rows.map((r) => {
+      const time = localDateTime(r.createdAt, ctx.config.timeZone)
       return {
-        id: String(r.id),
+        id: r.id,
         month: `${Number(time.slice(0, 4))}年${Number(time.slice(5, 7))}月`,
-        source,
-        amount: toYuan(r.amountCents),
-        balance: toYuan(r.balanceAfterCents),
+        source: r.source,
+        amount: r.amount,
+        balance: r.balance,
         createTime: time,
       }
     }),

@@ -6,7 +6,7 @@ import { toYuan } from '../../money.js'
 import { ApiError, Code } from '../../reply.js'
 import { record, requireReason, type Actor } from '../audit.js'
 import { maskPhone, teamOf } from '../team.js'
-import { statement } from '../wallet.js'
+import { ledgerPage } from '../wallet.js'
 import { pageOf } from './queues.js'
 
 /*
@@ -147,16 +147,10 @@ export async function memberLedger(
   q: { memberId: number; pageNumber: number; pageSize: number },
 ) {
   const member = await memberOrRefuse(ctx, q.memberId)
-  const { rows, total } = await statement(ctx, member.id, q.pageNumber, q.pageSize)
+  const { rows, total } = await ledgerPage(ctx, member.id, q.pageNumber, q.pageSize)
   return {
     balanceYuan: toYuan(member.walletCents),
-    rows: rows.map((r) => ({
-      id: r.id,
-      source: r.source,
-      amount: r.amount,
-      balance: r.balance,
-      createTime: r.createTime,
-    })),
+    rows: rows.map((r) => ({ ...r, createdAt: r.createdAt.toISOString() })),
     total,
   }
 }
