@@ -12,7 +12,7 @@ type Row<P extends PagedPath> = ConsoleData<P> extends { rows: (infer R)[] } ? R
 /**
  * A list the server pages: the current page, whether another follows, and moving between them.
  * `failed` says the last reading failed, so the table says so instead of showing itself empty;
- * `retry` reads the page that failed once more.
+ * `retry` reads the page that failed once more; `reply` is the last page's whole reply.
  */
 export function usePaged<P extends PagedPath>(
   path: P,
@@ -24,20 +24,23 @@ export function usePaged<P extends PagedPath>(
   const pageNumber = ref(1)
   const loading = ref(false)
   const failed = ref(false)
+  const reply = ref(null) as Ref<ConsoleData<P> | null>
   let wanted = 1
   async function load(page = pageNumber.value) {
     wanted = page
     loading.value = true
     const body = { ...filters(), pageNumber: page, pageSize } as ConsoleBody<P>
-    const data = (await read(() => call(path, body))) as { rows: Row<P>[]; more: boolean } | null
+    const data = (await read(() => call(path, body))) as
+      (ConsoleData<P> & { rows: Row<P>[]; more: boolean }) | null
     loading.value = false
     failed.value = data === null
     if (!data) return
+    reply.value = data
     rows.value = data.rows
     more.value = data.more
     pageNumber.value = page
   }
-  return { rows, more, pageNumber, loading, failed, load, retry: () => load(wanted) }
+  return { rows, more, pageNumber, loading, failed, reply, load, retry: () => load(wanted) }
 }
 
 /** A list the server sends whole, and whether its last reading failed. */

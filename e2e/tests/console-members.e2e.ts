@@ -34,7 +34,14 @@ test('the owner disables a member, who is then sent to the login page', async ({
 
   await page.getByRole('menuitem', { name: '会员', exact: true }).click()
   await page.getByPlaceholder('手机号、昵称、姓名或 #会员编号').fill(phone)
+  // A search that cannot be read says so in the table, and reading it again finds the member.
+  await page.route('**/api/members/search', (route) => route.abort(), { times: 1 })
   await page.getByRole('button', { name: '搜索' }).click()
+  const table = page.locator('.el-table')
+  await expect(table.getByText('加载失败，请重试')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('console-list-failed.png') })
+  await table.getByRole('button', { name: '重试' }).click()
+  await expect(table.getByText(phone)).toBeVisible()
   await page
     .getByRole('row')
     .filter({ hasText: phone })

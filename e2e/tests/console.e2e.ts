@@ -196,10 +196,19 @@ test('the owner, the warehouse and finance work the queues; the audit log names 
     member.token,
   )
   await page.getByRole('menuitem', { name: '资源审核' }).click()
-  await page.getByRole('tab', { name: '供应商库' }).click()
+  const supplierTab = page.getByRole('tab', { name: '供应商库' })
+  await supplierTab.click()
   const record = page.locator('.record').filter({ hasText: company })
+  await expect(record).toBeVisible()
+  // The tab counts what waits in the library, and one fewer once a record is approved.
+  const waitingIn = async () =>
+    Number(/（(\d+)）/.exec((await supplierTab.textContent()) ?? '')?.[1])
+  const waitingBefore = await waitingIn()
+  expect(waitingBefore).toBeGreaterThanOrEqual(1)
+  await page.screenshot({ path: test.info().outputPath('console-pavilion-counts.png') })
   await record.getByRole('button', { name: '通过' }).click()
   await expect(page.getByText('已通过').first()).toBeVisible()
+  await expect.poll(waitingIn).toBe(waitingBefore - 1)
   // Another member sees it in the library.
   const other = await signUp(freshPhone('133'), 'member123')
   const library = await memberApp(browser, other, '/pages/page-list/vuzede-supplier-base')
@@ -244,5 +253,9 @@ test('the owner, the warehouse and finance work the queues; the audit log names 
     ).toBeVisible()
   }
   await expect(log.getByText('户名与卡不符')).toBeVisible()
+  // Changed fields read in words: the refusal's status, not its stored name.
+  await expect(
+    log.getByRole('row').filter({ hasText: 'withdrawal.refuse' }).getByText('状态: "pending"'),
+  ).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('console-audit.png') })
 })

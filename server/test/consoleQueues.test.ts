@@ -45,6 +45,17 @@ describe('the console queues', () => {
       { id: Number(w.supplier), fields: { company: '某供应商' } },
     ])
     expect(await rows('pavilion/list', { library: 'studyTutorial' })).toEqual([])
+    // Each library's tab counts what waits in it, whichever library is open.
+    const waiting = (await owner.call('pavilion/list', { ...first, library: 'studyTutorial' })).data
+      .waiting
+    expect(waiting).toEqual({
+      gunslingerLibrary: 0,
+      productSolutions: 0,
+      supplierLibrary: 1,
+      otherCooperate: 0,
+      customerService: 0,
+      studyTutorial: 0,
+    })
     expect(await rows('operators/list')).toMatchObject([
       { name: 'boss', roles: ['owner'], state: 'active' },
       { name: 'helper', roles: ['service'], state: 'active' },

@@ -297,15 +297,20 @@ export const consoleOperations = {
     access: reviewing,
     changing: false,
     body: Type.Object({ library: PavilionLibrary, ...Paging }),
-    data: Page(
-      Type.Object({
-        id: Type.Integer(),
-        createdAt: Type.String(),
-        fields: Type.Record(Type.String(), Type.String()),
-        pictures: Type.Array(Type.String()),
-        videos: Type.Array(Type.String()),
-      }),
-    ),
+    data: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          createdAt: Type.String(),
+          fields: Type.Record(Type.String(), Type.String()),
+          pictures: Type.Array(Type.String()),
+          videos: Type.Array(Type.String()),
+        }),
+      ),
+      more: Type.Boolean(),
+      /** How many records wait in each library, for the tabs. */
+      waiting: Type.Record(Type.String(), Type.Integer()),
+    }),
   },
   'pavilion/approve': {
     access: reviewing,

@@ -47,6 +47,23 @@ async function count(query: Promise<{ n: number | string | bigint }>): Promise<n
   return Number((await query).n)
 }
 
+/** How many records wait for review on each shelf, each counted through the shelf's review index. */
+async function waitingByShelf(db: Db): Promise<Record<string, number>> {
+  const names = Object.keys(shelves)
+  const counts = await Promise.all(
+    names.map((name) =>
+      count(
+        db
+          .selectFrom(shelves[name]!.shelf.table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('reviewState', '=', 'pending')
+          .executeTakeFirstOrThrow(),
+      ),
+    ),
+  )
+  return Object.fromEntries(names.map((name, i) => [name, counts[i]!]))
+}
+
 /** Shop orders in one state. */
 function goodsIn(db: Db, status: number): Promise<number> {
   return count(
@@ -69,17 +86,7 @@ export async function overview(ctx: Context, seesMoney: boolean) {
         .where('status', '=', 'pending')
         .executeTakeFirstOrThrow(),
     )
-  const pavilion = await Promise.all(
-    Object.values(shelves).map(({ shelf }) =>
-      count(
-        db
-          .selectFrom(shelf.table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('reviewState', '=', 'pending')
-          .executeTakeFirstOrThrow(),
-      ),
-    ),
-  )
+  const pavilion = Object.values(await waitingByShelf(db))
   const today = dayStart(ctx.now(), ctx.config.timeZone).toISOString()
   const [toShip, returns, reviews, withdrawals, invoices, paid, members] = await Promise.all([
     goodsIn(db, Status.paid),
@@ -163,8 +170,11 @@ export async function pavilionPage(
   const found = shelves[q.library]
   if (!found) throw new ApiError(Code.badRequest, '未知的资源库')
   const p = pageOf(q)
-  const rows = await waitingPage(ctx.db, found.shelf, p.limit, p.offset)
-  return p.cut(
+  const [rows, waiting] = await Promise.all([
+    waitingPage(ctx.db, found.shelf, p.limit, p.offset),
+    waitingByShelf(ctx.db),
+  ])
+  const listed = p.cut(
     rows.map((row) => {
       const shown = found.fields.filter((f) => f !== found.pictures && f !== videoField)
       return {
@@ -180,6 +190,7 @@ export async function pavilionPage(
       }
     }),
   )
+  return { ...listed, waiting }
 }
 
 export async function withdrawalsPage(
