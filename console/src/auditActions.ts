@@ -83,6 +83,7 @@ export const auditFields: Record<string, string> = {
   logisticsNo: '快递单号',
   invoiceNo: '发票号',
   refundStatus: '退款状态',
+  refundedYuan: '退款金额（元）',
   returnedYuan: '退回金额（元）',
   roles: '角色',
   name: '名称',
