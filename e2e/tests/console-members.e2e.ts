@@ -1,6 +1,6 @@
 import { baseURL, expect, openSignedIn, test, topPage } from '../support/fixtures'
 import { giveReason, setUp, signIn } from '../support/console'
-import { freshPhone, signUp } from '../support/members'
+import { confirmOnSandbox, freshPhone, must, signUp } from '../support/members'
 import { operator } from '../support/operator'
 
 /*
@@ -22,6 +22,8 @@ test('the owner disables a member, who is then sent to the login page', async ({
 
   const phone = freshPhone('131')
   const token = await signUp(phone, 'member123')
+  const { payUrl } = await must<{ payUrl: string }>('wallet/recharge', { amount: 50 }, token)
+  await confirmOnSandbox(payUrl)
   const phoneSized = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
@@ -47,6 +49,11 @@ test('the owner disables a member, who is then sent to the login page', async ({
     .filter({ hasText: phone })
     .getByRole('button', { name: '详情' })
     .click()
+  // The ledger's times read as the console's others, to the minute.
+  await page.getByRole('tab', { name: /流水/ }).click()
+  const recharge = page.locator('.el-drawer').getByRole('row').filter({ hasText: '¥50.00' })
+  await expect(recharge.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('console-member-ledger.png') })
   await page.getByRole('button', { name: '停用登录' }).click()
   await giveReason(page, '异常交易')
   await expect(page.getByText('已停用（')).toBeVisible()
