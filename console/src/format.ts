@@ -1,12 +1,4 @@
-export const orderStates: Record<number, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '待评价',
-  4: '已完成',
-  5: '已取消',
-  6: '退货中',
-}
+export { orderStates } from '@koravo/contract'
 
 export const libraryLabels: Record<string, string> = {
   gunslingerLibrary: '枪手库',

@@ -31,6 +31,17 @@ export const consoleRoleLabels: Record<ConsoleRole, string> = {
   content: '运营',
 }
 
+/** An order's state in words, as the console and its exports show it. */
+export const orderStates: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '待评价',
+  4: '已完成',
+  5: '已取消',
+  6: '退货中',
+}
+
 /**
  * Who may call an operation: nobody signed in (setting up, signing in), any
  * signed-in operator, or the operators holding one of the roles named.

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream'
+import { orderStates } from '@koravo/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { Context } from '../../context.js'
 import type { Database } from '../../db/schema.js'
@@ -52,9 +53,8 @@ interface Cursor {
  * The rows of a period in the order of (time, id), a batch per read: each
  * batch starts at the time the last one ended, so none is read twice.
  */
-async function* walk<R extends { id: number }>(
+async function* walk<R extends { id: number; createdAt: string }>(
   read: (after: Cursor | null, limit: number) => Promise<R[]>,
-  timeOf: (row: R) => string,
 ): AsyncGenerator<R> {
   let after: Cursor | null = null
   for (;;) {
@@ -62,7 +62,7 @@ async function* walk<R extends { id: number }>(
     yield* rows
     if (rows.length < batch) return
     const last = rows.at(-1)!
-    after = { at: timeOf(last), id: last.id }
+    after = { at: last.createdAt, id: last.id }
   }
 }
 
@@ -102,6 +102,20 @@ export interface Export {
   body: Readable
 }
 
+/** The file of one export: named by what it holds and its period, its lines made as they are read. */
+function exportFile<R>(
+  what: 'ledger' | 'orders',
+  period: Period,
+  heading: string[],
+  rows: AsyncGenerator<R>,
+  cells: (r: R) => (string | number | null)[],
+): Export {
+  return {
+    fileName: `${what}-${period.from.slice(0, 10)}-${period.to.slice(0, 10)}.csv`,
+    body: Readable.from(csv(heading, rows, cells)),
+  }
+}
+
 async function auditExport(ctx: Context, actor: Actor, what: 'ledger' | 'orders', period: Period) {
   await audited(
     ctx.db,
@@ -123,109 +137,85 @@ export async function exportLedger(ctx: Context, actor: Actor, asked: Period): P
   const period = periodOrRefuse(asked)
   await auditExport(ctx, actor, 'ledger', period)
   const tz = ctx.config.timeZone
-  const rows = walk(
-    (after, limit) => {
-      return ctx.db
-        .selectFrom('ledgerEntries')
-        .select([
-          'id',
-          'memberId',
-          'amountCents',
-          'balanceAfterCents',
-          'kind',
-          'refType',
-          'refId',
-          'note',
-          'createdAt',
-        ])
-        .where(sinceCursor(period, after))
-        .orderBy('createdAt')
-        .orderBy('id')
-        .limit(limit)
-        .execute()
-    },
-    (r) => r.createdAt,
+  const rows = walk((after, limit) => {
+    return ctx.db
+      .selectFrom('ledgerEntries')
+      .select([
+        'id',
+        'memberId',
+        'amountCents',
+        'balanceAfterCents',
+        'kind',
+        'refType',
+        'refId',
+        'note',
+        'createdAt',
+      ])
+      .where(sinceCursor(period, after))
+      .orderBy('createdAt')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  })
+  return exportFile(
+    'ledger',
+    period,
+    ['流水号', '时间', '会员ID', '类型', '金额（元）', '余额（元）', '关联', '备注'],
+    rows,
+    (r) => [
+      r.id,
+      localDateTime(new Date(r.createdAt), tz),
+      r.memberId,
+      ledgerSources[r.kind] ?? r.kind,
+      toYuan(r.amountCents),
+      toYuan(r.balanceAfterCents),
+      `${r.refType} ${r.refId}`,
+      r.note,
+    ],
   )
-  return {
-    fileName: `ledger-${period.from.slice(0, 10)}-${period.to.slice(0, 10)}.csv`,
-    body: Readable.from(
-      csv(
-        ['流水号', '时间', '会员ID', '类型', '金额（元）', '余额（元）', '关联', '备注'],
-        rows,
-        (r) => [
-          r.id,
-          localDateTime(new Date(r.createdAt), tz),
-          r.memberId,
-          ledgerSources[r.kind] ?? r.kind,
-          toYuan(r.amountCents),
-          toYuan(r.balanceAfterCents),
-          `${r.refType} ${r.refId}`,
-          r.note,
-        ],
-      ),
-    ),
-  }
 }
-
-const orderStates = ['待付款', '待发货', '待收货', '待评价', '已完成', '已取消', '退货中']
 
 export async function exportOrders(ctx: Context, actor: Actor, asked: Period): Promise<Export> {
   const period = periodOrRefuse(asked)
   await auditExport(ctx, actor, 'orders', period)
   const tz = ctx.config.timeZone
   const when = (t: string | null) => (t ? localDateTime(new Date(t), tz) : '')
-  const rows = walk(
-    (after, limit) => {
-      return ctx.db
-        .selectFrom('orders')
-        .select([
-          'id',
-          'no',
-          'memberId',
-          'kind',
-          'status',
-          'payCents',
-          'totalNumber',
-          'payType',
-          'createdAt',
-          'paidAt',
-        ])
-        .where(sinceCursor(period, after))
-        .orderBy('createdAt')
-        .orderBy('id')
-        .limit(limit)
-        .execute()
-    },
-    (r) => r.createdAt,
+  const rows = walk((after, limit) => {
+    return ctx.db
+      .selectFrom('orders')
+      .select([
+        'id',
+        'no',
+        'memberId',
+        'kind',
+        'status',
+        'payCents',
+        'totalNumber',
+        'payType',
+        'createdAt',
+        'paidAt',
+      ])
+      .where(sinceCursor(period, after))
+      .orderBy('createdAt')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  })
+  return exportFile(
+    'orders',
+    period,
+    ['订单号', '会员ID', '类型', '状态', '金额（元）', '件数', '支付方式', '下单时间', '付款时间'],
+    rows,
+    (r) => [
+      r.no,
+      r.memberId,
+      r.kind === 1 ? '会员' : '商品',
+      orderStates[r.status] ?? String(r.status),
+      toYuan(r.payCents),
+      r.totalNumber,
+      r.payType,
+      when(r.createdAt),
+      when(r.paidAt),
+    ],
   )
-  return {
-    fileName: `orders-${period.from.slice(0, 10)}-${period.to.slice(0, 10)}.csv`,
-    body: Readable.from(
-      csv(
-        [
-          '订单号',
-          '会员ID',
-          '类型',
-          '状态',
-          '金额（元）',
-          '件数',
-          '支付方式',
-          '下单时间',
-          '付款时间',
-        ],
-        rows,
-        (r) => [
-          r.no,
-          r.memberId,
-          r.kind === 1 ? '会员' : '商品',
-          orderStates[r.status] ?? String(r.status),
-          toYuan(r.payCents),
-          r.totalNumber,
-          r.payType,
-          when(r.createdAt),
-          when(r.paidAt),
-        ],
-      ),
-    ),
-  }
 }
